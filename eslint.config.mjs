@@ -1,0 +1,116 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const nodeGlobals = {
+  process: 'readonly',
+  Buffer: 'readonly',
+  console: 'readonly',
+  setTimeout: 'readonly',
+  clearTimeout: 'readonly',
+  setInterval: 'readonly',
+  clearInterval: 'readonly',
+  setImmediate: 'readonly',
+  URL: 'readonly',
+  TextEncoder: 'readonly',
+  TextDecoder: 'readonly',
+  __dirname: 'readonly',
+  require: 'readonly',
+  module: 'writable',
+  fetch: 'readonly',
+  AbortController: 'readonly',
+  structuredClone: 'readonly',
+  queueMicrotask: 'readonly',
+  performance: 'readonly',
+};
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/**', 'android/**', 'dist/**', 'coverage/**', '**/*.d.ts', 'patches/**', 'state/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: nodeGlobals },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      eqeqeq: ['error', 'always'],
+    },
+  },
+  {
+    // The behaviour knows nothing of its hosts; it reaches the device only through its ports.
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/mobile/**', '**/desktop/**', '**/demo/**', '**/config/**'],
+              message: 'src/core imports nothing outside src/core.',
+            },
+            {
+              group: ['node:*', 'react-native-*', 'expo*', '@react-native*', '@notifee/*'],
+              message: 'src/core reaches the platform only through src/core/ports.',
+            },
+          ],
+          paths: [
+            'fs',
+            'path',
+            'http',
+            'https',
+            'net',
+            'child_process',
+            'os',
+            'crypto',
+            'undici',
+            'playwright-core',
+            'react',
+            'react-native',
+          ].map((name) => ({
+            name,
+            message: 'src/core reaches the platform only through src/core/ports.',
+          })),
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'console', message: 'Log through the Log port.' },
+        { name: 'process', message: 'Settings and platform come through the composition root.' },
+        { name: 'Buffer', message: 'Use Uint8Array.' },
+        { name: 'setTimeout', message: 'Wait through the Clock port.' },
+        { name: 'setInterval', message: 'Wait through the Clock port.' },
+        { name: 'fetch', message: 'Use the HTTP transport port.' },
+        { name: 'window', message: 'src/core runs on no browser.' },
+        { name: 'document', message: 'src/core runs on no browser.' },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.test.ts', 'src/core/testing/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/desktop/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/mobile/**'], message: 'The two hosts never import each other.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/mobile/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/desktop/**', '**/demo/**'], message: 'The two hosts never import each other.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.cjs', '**/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

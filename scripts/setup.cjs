@@ -1,0 +1,73 @@
+#!/usr/bin/env node
+// Runs before `npm start` and `npm test`, before any dependency exists: plain Node only.
+// Installs the npm dependencies when they are missing or older than the lock file, and,
+// with --chromium, finds Chromium or installs Debian's package when running as root.
+'use strict';
+const { execFileSync, spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const lockFile = path.join(root, 'package-lock.json');
+const stampFile = path.join(root, 'node_modules', '.setup-stamp');
+
+function say(line) {
+  process.stderr.write(`setup: ${line}\n`);
+}
+
+function ensureDependencies() {
+  const lockHash = crypto.createHash('sha256').update(fs.readFileSync(lockFile)).digest('hex');
+  const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (stamp === lockHash) return;
+  say('installing npm dependencies (npm ci)');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (result.status !== 0) {
+    say('npm ci failed');
+    process.exit(result.status ?? 1);
+  }
+  fs.writeFileSync(stampFile, `${lockHash}\n`);
+}
+
+function findOnPath(name) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = findOnPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !findOnPath('apt-get')) {
+    say('Chromium not found: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH');
+    process.exit(1);
+  }
+  say("installing Debian's chromium package");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: ['ignore', 2, 2], env });
+  if (!findChromium()) {
+    say('chromium was installed but is not on PATH; set CHROMIUM_PATH');
+    process.exit(1);
+  }
+}
+
+ensureDependencies();
+if (process.argv.includes('--chromium')) ensureChromium();

@@ -1,0 +1,28 @@
+/** The HTTP transport under the app's HTTP client: one request in, the raw answer out. */
+
+export interface HttpTransportRequest {
+  method: 'GET' | 'POST';
+  /** Absolute URL. */
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  /** Already encoded; absent for GET. */
+  body?: string;
+  /** Time allowed to establish the connection. */
+  connectTimeoutMs: number;
+  /** Time allowed between the request and each part of the answer. */
+  receiveTimeoutMs: number;
+}
+
+export interface HttpTransportResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", " (Set-Cookie is in `setCookies`). */
+  headers: Readonly<Record<string, string>>;
+  /** Every Set-Cookie header, one entry each, in arrival order. */
+  setCookies: readonly string[];
+  body: Uint8Array;
+}
+
+export interface HttpTransport {
+  /** Rejects when no answer arrived: unreachable host, time-out, broken connection. */
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+}
