@@ -1,0 +1,171 @@
+import { AnalyticsEvents } from '../analytics/analyticsEvents';
+import type { LoginOwner, NotificationOwner, NotificationStartup, PurchaseOwner } from '../bridge/owners';
+import { MethodChannel } from '../channels/methodChannel';
+import { DeviceUtils } from '../device/deviceUtils';
+import { DeviceIdentity } from '../device/identity';
+import { Preferences } from '../device/preferences';
+import { Dialogs } from '../dialogs/dialogs';
+import type { MenuProvider } from '../footer/menuProvider';
+import type { TouchEffectProvider } from '../footer/touchEffectProvider';
+import { HomePage } from '../home/homePage';
+import { HttpManager } from '../net/httpManager';
+import type { Platform } from '../ports';
+import type { DialogHost } from '../ports/screen';
+import { SoundManager } from '../sound/soundManager';
+import type { BuildSettings } from './buildSettings';
+
+/** The app's own host methods. */
+export const androidChannelName = 'AndroidChannel';
+
+/** One of each service, for the life of the process. */
+export interface AppServices {
+  platform: Platform;
+  settings: BuildSettings;
+  preferences: Preferences;
+  deviceUtils: DeviceUtils;
+  identity: DeviceIdentity;
+  dialogs: Dialogs;
+  analyticsEvents: AnalyticsEvents;
+  httpManager: HttpManager;
+  soundManager: SoundManager;
+  notificationManager: NotificationOwner;
+  notificationStartup: NotificationStartup;
+  iapManager: PurchaseOwner;
+  createLogin: (page: HomePage) => LoginOwner;
+}
+
+/** The composition root: the one place that creates the services. */
+export function createServices(
+  platform: Platform,
+  settings: BuildSettings,
+  webViewUserAgent: string | null,
+): AppServices {
+  const { log } = platform;
+  const preferences = new Preferences(platform.preferences);
+  const deviceUtils = new DeviceUtils({
+    isAmazonBuild: settings.isAmazonBuild,
+    webViewUserAgent,
+    deviceInfo: platform.deviceInfo,
+    connectivity: platform.connectivity,
+    vibrator: platform.vibrator,
+    urlLauncher: platform.urlLauncher,
+    log,
+  });
+  const identity = new DeviceIdentity({
+    preferences,
+    deviceInfo: platform.deviceInfo,
+    androidChannel: new MethodChannel(androidChannelName, platform.hostMessenger),
+    random: platform.random,
+    log,
+  });
+  const dialogs = new Dialogs({
+    isAmazonBuild: settings.isAmazonBuild,
+    iosAppStoreId: settings.iosAppStoreId,
+    urlLauncher: platform.urlLauncher,
+    storeLauncher: platform.storeLauncher,
+  });
+  const analyticsEvents = new AnalyticsEvents({
+    analytics: platform.analytics,
+    attribution: platform.attribution,
+    log,
+  });
+  const httpManager = new HttpManager({
+    transport: platform.http,
+    log,
+    userAgent: deviceUtils.getUserAgent(),
+    settings,
+    deviceUtils,
+    dialogs,
+  });
+  const soundManager = new SoundManager({
+    players: platform.audio,
+    preferences,
+    contentBaseUrl: settings.contentBaseUrl,
+    log,
+  });
+  const notifications = pendingNotifications(log);
+  return {
+    platform,
+    settings,
+    preferences,
+    deviceUtils,
+    identity,
+    dialogs,
+    analyticsEvents,
+    httpManager,
+    soundManager,
+    notificationManager: notifications,
+    notificationStartup: notifications,
+    iapManager: pendingPurchases(log),
+    createLogin: (page) => pendingLogin(page, settings),
+  };
+}
+
+/** The home page's state on the page's own context. */
+export function createHomePage(
+  services: AppServices,
+  context: DialogHost,
+  menuProvider: MenuProvider,
+  touchEffectProvider: TouchEffectProvider,
+): HomePage {
+  const { platform } = services;
+  return new HomePage({
+    settings: services.settings,
+    log: platform.log,
+    clock: platform.clock,
+    soundManager: services.soundManager,
+    notificationManager: services.notificationManager,
+    iapManager: services.iapManager,
+    cookieManager: platform.webViewCookies,
+    deviceUtils: services.deviceUtils,
+    preferences: services.preferences,
+    dialogs: services.dialogs,
+    analyticsEvents: services.analyticsEvents,
+    attribution: platform.attribution,
+    clipboard: platform.clipboard,
+    keepAwake: platform.keepAwake,
+    urlLauncher: platform.urlLauncher,
+    systemUi: platform.systemUi,
+    context,
+    menuProvider,
+    touchEffectProvider,
+    createLogin: services.createLogin,
+  });
+}
+
+// Temporary stand-ins while the notification, purchase and login owners are being wired in.
+function pendingNotifications(log: Platform['log']): NotificationOwner & NotificationStartup {
+  const unavailable = async () => log('notifications are not wired in yet');
+  return {
+    configureLocalTimeZone: unavailable,
+    initLocalPushNotification: unavailable,
+    initCloudMessaging: unavailable,
+    cancelLpBpRestoreNotification: unavailable,
+    scheduleLpBpRestoreNotification: unavailable,
+    scheduleAlarmTimerNotification: unavailable,
+    cancelNotification: unavailable,
+    cancelAllNotification: unavailable,
+  };
+}
+
+function pendingPurchases(log: Platform['log']): PurchaseOwner {
+  return {
+    initIAP: () => undefined,
+    setSendJS: () => undefined,
+    setAmazonPurchaseFlg: () => undefined,
+    buyProduct: async () => {
+      log('purchases are not wired in yet');
+      return false;
+    },
+    restorePurchases: async () => undefined,
+  };
+}
+
+function pendingLogin(page: HomePage, settings: BuildSettings): LoginOwner {
+  return {
+    login: async () => {
+      await page.webViewController?.loadUrl(`${settings.gameBaseUrl}#top`);
+    },
+    resetDeviceIDAndReLogin: () => undefined,
+  };
+}
