@@ -1,0 +1,179 @@
+import type { SendJS, SoundOwner } from '../bridge/owners';
+import { PreferenceKeys } from '../device/preferenceKeys';
+import type { Preferences } from '../device/preferences';
+import { startDetached } from '../errors';
+import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioPlayerRole, AudioSource } from '../ports/audio';
+import type { Log } from '../ports/log';
+import {
+  bgmSource,
+  builtInSource,
+  isBuiltInSoundEffect,
+  isNoSoundName,
+  isVoiceLikeEffect,
+  sourceText,
+  streamedSource,
+} from './soundSources';
+
+export interface SoundManagerDeps {
+  players: AudioPlayerFactory;
+  preferences: Preferences;
+  /** Base URL of the content server, ending in "/". */
+  contentBaseUrl: string;
+  log: Log;
+}
+
+const BGM_FAILED = 'bgmPlayer play failed. audio source = ';
+const SOUND_FAILED = 'sound play failed. audio source = ';
+const VOICE_FAILED = 'voice play failed. audio source = ';
+/** Player settings are requested without waiting; a refusal is only worth a line. */
+const SETTING_FAILED = 'audio player setting failed: ';
+const VOICE_END = 'Sound.voiceEnd()';
+
+/** The one owner of audio: background music, sound effects and voice lines, each on its own player. */
+export class SoundManager implements SoundOwner {
+  bgmVolume = 1.0;
+  readonly bgmPlayer: AudioPlayer;
+  readonly soundPlayer: AudioPlayer;
+  readonly seVoicePlayer: AudioPlayer;
+  readonly voicePlayer: AudioPlayer;
+  /** The music last asked for; "" after a stop, null before any. */
+  currentBGM: string | null = null;
+  sendJS: SendJS | null = null;
+
+  private readonly _preferences: Preferences;
+  private readonly _contentBaseUrl: string;
+  private readonly _log: Log;
+
+  constructor(deps: SoundManagerDeps) {
+    this._preferences = deps.preferences;
+    this._contentBaseUrl = deps.contentBaseUrl;
+    this._log = deps.log;
+    this.bgmPlayer = this._createPlayer(deps.players, 'bgm', this.bgmVolume, 'one');
+    this.soundPlayer = this._createPlayer(deps.players, 'sound', this.bgmVolume, 'off');
+    this.seVoicePlayer = this._createPlayer(deps.players, 'seVoice', this.bgmVolume, 'off');
+    this.voicePlayer = this._createPlayer(deps.players, 'voice', 1.0, 'off');
+  }
+
+  setSendJS(sendJS: SendJS): void {
+    this.sendJS = sendJS;
+  }
+
+  async playBGM(name: string): Promise<void> {
+    if (isNoSoundName(name)) return;
+    if (!(await this._preferences.getBoolValue(PreferenceKeys.bgmIsPlay))) return;
+    this._log(`currentBGM = ${this.currentBGM ?? 'null'}, newBGM = ${name}`);
+    if (this.currentBGM !== null && this.currentBGM === name) {
+      // The same track continues from where it is; it is never restarted.
+      const failure = BGM_FAILED + sourceText(bgmSource(this._contentBaseUrl, name));
+      this.resumeBGM().catch(() => this._log(failure));
+      return;
+    }
+    // Set before loading, so a failed load still counts as current.
+    this.currentBGM = name;
+    const source = bgmSource(this._contentBaseUrl, name);
+    await this._loadAndPlay(this.bgmPlayer, source, BGM_FAILED);
+  }
+
+  async resumeBGM(): Promise<void> {
+    this._log('resumeBGM');
+    if (!(await this._preferences.getBoolValue(PreferenceKeys.bgmIsPlay))) return;
+    if (this.currentBGM === '') return;
+    // A paused track continues, a playing one is undisturbed, a player without a source stays silent.
+    const held = this.currentBGM === null ? 'null' : sourceText(bgmSource(this._contentBaseUrl, this.currentBGM));
+    this._playDetached(this.bgmPlayer, BGM_FAILED + held);
+  }
+
+  async stopBGM(): Promise<void> {
+    this._log('stopBGM');
+    this.currentBGM = '';
+    await this.bgmPlayer.stop();
+  }
+
+  async pauseBGM(): Promise<void> {
+    this._log('pauseBGM');
+    await this.bgmPlayer.pause();
+  }
+
+  setBgmVolume(volume: number): void {
+    this.bgmVolume = volume;
+    startDetached(this._log, SETTING_FAILED, () => this.bgmPlayer.setVolume(volume));
+  }
+
+  async playSound(name: string): Promise<void> {
+    if (isNoSoundName(name)) return;
+    if (isBuiltInSoundEffect(name)) {
+      if (!(await this._preferences.getBoolValue(PreferenceKeys.soundIsPlay))) return;
+      await this._loadAndPlay(this.soundPlayer, builtInSource(name), SOUND_FAILED);
+      return;
+    }
+    const source = streamedSource(this._contentBaseUrl, name);
+    this._log(source.url);
+    const voiceLike = isVoiceLikeEffect(name);
+    const setting = voiceLike ? PreferenceKeys.voiceIsPlay : PreferenceKeys.soundIsPlay;
+    if (!(await this._preferences.getBoolValue(setting))) return;
+    await this._loadAndPlay(voiceLike ? this.seVoicePlayer : this.soundPlayer, source, SOUND_FAILED);
+  }
+
+  async stopSound(): Promise<void> {
+    await this.seVoicePlayer.stop();
+    await this.soundPlayer.stop();
+  }
+
+  async playVoice(name: string): Promise<void> {
+    if (isNoSoundName(name)) return;
+    if (!(await this._preferences.getBoolValue(PreferenceKeys.voiceIsPlay))) return;
+    const source = streamedSource(this._contentBaseUrl, name);
+    const failure = VOICE_FAILED + source.url;
+    try {
+      this.stopVoice().catch(() => this._log(failure));
+      await this.voicePlayer.load(source);
+      this._playDetached(this.voicePlayer, failure);
+      // The page is told as soon as the line starts, not when it ends.
+      if (this.sendJS) await this.sendJS(VOICE_END);
+    } catch {
+      this._log(failure);
+    }
+  }
+
+  async pauseVoice(): Promise<void> {
+    await this.voicePlayer.pause();
+  }
+
+  async stopVoice(): Promise<void> {
+    await this.voicePlayer.stop();
+  }
+
+  private _createPlayer(
+    factory: AudioPlayerFactory,
+    role: AudioPlayerRole,
+    volume: number,
+    loopMode: AudioLoopMode,
+  ): AudioPlayer {
+    const player = factory.createPlayer(role);
+    startDetached(this._log, SETTING_FAILED, () => player.setVolume(volume));
+    startDetached(this._log, SETTING_FAILED, () => player.setLoopMode(loopMode));
+    return player;
+  }
+
+  private async _loadAndPlay(player: AudioPlayer, source: AudioSource, failurePrefix: string): Promise<void> {
+    const failure = failurePrefix + sourceText(source);
+    try {
+      await player.load(source);
+      this._playDetached(player, failure);
+    } catch {
+      this._log(failure);
+    }
+  }
+
+  /** Playback is started, never waited for; a refusal still gets its failure line. */
+  private _playDetached(player: AudioPlayer, failure: string): void {
+    let playing: Promise<void>;
+    try {
+      playing = player.play();
+    } catch {
+      this._log(failure);
+      return;
+    }
+    playing.catch(() => this._log(failure));
+  }
+}
