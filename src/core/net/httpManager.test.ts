@@ -111,12 +111,8 @@ describe('HttpManager cookies', () => {
     await http.httpGet(game + 'top');
     await http.httpGet('https://other.example.jp/api/x');
     const cookieHeaders = transport.requests.map((request) => request.headers['Cookie']);
-    expect(cookieHeaders).toEqual([
-      undefined, // Longer paths first, as RFC 6265 orders them.
-      'lang=ja; u_id=abc123',
-      'u_id=abc123',
-      undefined,
-    ]);
+    // Longer paths first, as RFC 6265 orders them.
+    expect(cookieHeaders).toEqual([undefined, 'lang=ja; u_id=abc123', 'u_id=abc123', undefined]);
     expect((await http.cookieJar.getCookies(game)).map((cookie) => cookie.key)).toEqual(['u_id']);
   });
 

@@ -1,0 +1,65 @@
+import { Agent, request } from 'undici';
+import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../../core/ports/http';
+
+/** What the transport tells the desktop host's event log; never headers or bodies. */
+export type HttpEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+
+/** Real HTTP for the desktop host, on undici. */
+export class UndiciHttpTransport implements HttpTransport {
+  private readonly _agents = new Map<number, Agent>();
+  private readonly _writeEvent: HttpEventWriter;
+
+  constructor(writeEvent: HttpEventWriter = () => undefined) {
+    this._writeEvent = writeEvent;
+  }
+
+  async send(req: HttpTransportRequest): Promise<HttpTransportResponse> {
+    try {
+      const answer = await request(req.url, {
+        method: req.method,
+        headers: req.headers,
+        ...(req.body === undefined ? {} : { body: req.body }),
+        dispatcher: this._agentFor(req.connectTimeoutMs),
+        // Receiving covers both the wait for the headers and every pause inside the body; sending has no limit.
+        headersTimeout: req.receiveTimeoutMs,
+        bodyTimeout: req.receiveTimeoutMs,
+      });
+      const body = new Uint8Array(await answer.body.arrayBuffer());
+      const headers: Record<string, string> = {};
+      let setCookies: string[] = [];
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value === undefined) continue;
+        const values = Array.isArray(value) ? value : [value];
+        if (name.toLowerCase() === 'set-cookie') setCookies = values;
+        else headers[name.toLowerCase()] = values.join(', ');
+      }
+      this._writeEvent({ type: 'http', method: req.method, url: req.url, status: answer.statusCode });
+      return { status: answer.statusCode, headers, setCookies, body };
+    } catch (error) {
+      this._writeEvent({
+        type: 'http',
+        method: req.method,
+        url: req.url,
+        error: error instanceof Error ? error.message : String(error),
+      });
+      throw error;
+    }
+  }
+
+  /** Closes every pooled connection. */
+  async close(): Promise<void> {
+    const agents = [...this._agents.values()];
+    this._agents.clear();
+    await Promise.all(agents.map((agent) => agent.close()));
+  }
+
+  /** The connect time-out is a property of the connection pool, so each value gets its own. */
+  private _agentFor(connectTimeoutMs: number): Agent {
+    let agent = this._agents.get(connectTimeoutMs);
+    if (!agent) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      this._agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  }
+}
