@@ -1,0 +1,84 @@
+import type { Analytics, AnalyticsParamValue } from '../ports/analytics';
+import type { NetworkState, ReportFields, ReportHttpClient, ReportResponse } from './iapManagerPlatform';
+
+/** Stand-ins for what reports reach, shared by the tests of both store platforms. */
+
+export interface RecordedPost {
+  url: string;
+  fields: ReportFields;
+}
+
+/** The game server as the report sees it: queued answers (then the default one), every post recorded. */
+export class FakeReportHttp implements ReportHttpClient {
+  readonly posts: RecordedPost[] = [];
+  readonly answers: (ReportResponse | null)[] = [];
+  defaultAnswer: ReportResponse | null = { status: 200, body: { success: true, status: 0 } };
+  /** When set, each post waits for `release()` before answering. */
+  gated = false;
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  answer(...answers: (ReportResponse | null)[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async httpPost(url: string, fields: ReportFields): Promise<ReportResponse | null> {
+    this.posts.push({ url, fields });
+    const answer = this.answers.length > 0 ? (this.answers.shift() ?? null) : this.defaultAnswer;
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    if (this.gated) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    this.inFlight--;
+    return answer;
+  }
+
+  /** Lets the oldest waiting post answer. */
+  release(): void {
+    const next = this._waiting.shift();
+    if (!next) throw new Error('no post is waiting');
+    next();
+  }
+
+  get waiting(): number {
+    return this._waiting.length;
+  }
+}
+
+/** JSON answer with HTTP status 200. */
+export function jsonAnswer(body: unknown, status = 200): ReportResponse {
+  return { status, body };
+}
+
+export class FakeNetwork implements NetworkState {
+  online = true;
+  checks = 0;
+
+  async isNetworkConnected(): Promise<boolean> {
+    this.checks++;
+    return this.online;
+  }
+}
+
+export interface LoggedEvent {
+  name: string;
+  params: Readonly<Record<string, AnalyticsParamValue>>;
+}
+
+/** Firebase Analytics recording events; names in `failing` are rejected; `gate` holds each logging. */
+export class FakeAnalytics implements Analytics {
+  readonly events: LoggedEvent[] = [];
+  readonly failing = new Set<string>();
+  gate: Promise<void> | null = null;
+
+  async logEvent(name: string, params: Readonly<Record<string, AnalyticsParamValue>>): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failing.has(name)) throw new Error(`invalid event name ${name}`);
+    this.events.push({ name, params });
+  }
+
+  async logScreenView(): Promise<void> {}
+
+  async setUserProperty(): Promise<void> {}
+}
