@@ -28,6 +28,7 @@ export async function main(
   platform: Platform,
   settings: BuildSettings,
   mountRoot: (root: MyApp) => void,
+  create: typeof createServices = createServices,
 ): Promise<MyApp> {
   const { log, systemUi } = platform;
   const step = async <T>(name: string, work: () => Promise<T>, fallback: T): Promise<T> => {
@@ -46,7 +47,7 @@ export async function main(
     () => platform.deviceInfo.getDefaultWebViewUserAgent(),
     null,
   );
-  const services = createServices(platform, settings, webViewUserAgent);
+  const services = create(platform, settings, webViewUserAgent);
   const notifications = services.notificationStartup;
   await step('time zone', () => notifications.configureLocalTimeZone(), undefined);
   await step('local notifications', () => notifications.initLocalPushNotification(), undefined);

@@ -9,6 +9,8 @@ import type { MenuProvider } from '../footer/menuProvider';
 import type { TouchEffectProvider } from '../footer/touchEffectProvider';
 import { HomePage } from '../home/homePage';
 import { HttpManager } from '../net/httpManager';
+import { IAPManager } from '../iap/iapManager';
+import { IapManagerPlatformCommon } from '../iap/iapManagerPlatformCommon';
 import type { Platform } from '../ports';
 import type { DialogHost } from '../ports/screen';
 import { SoundManager } from '../sound/soundManager';
@@ -96,7 +98,21 @@ export function createServices(
     soundManager,
     notificationManager: notifications,
     notificationStartup: notifications,
-    iapManager: pendingPurchases(log),
+    iapManager: settings.isAmazonBuild
+      ? pendingPurchases(log)
+      : new IAPManager({
+          platform: new IapManagerPlatformCommon({
+            billing: requireBilling(platform),
+            gameBaseUrl: settings.gameBaseUrl,
+            httpManager,
+            deviceUtils,
+            dialogs,
+            analytics: platform.analytics,
+            log,
+          }),
+          clock: platform.clock,
+          log,
+        }),
     createLogin: (page) => pendingLogin(page, settings),
   };
 }
@@ -159,6 +175,11 @@ function pendingPurchases(log: Platform['log']): PurchaseOwner {
     },
     restorePurchases: async () => undefined,
   };
+}
+
+function requireBilling(platform: Platform): NonNullable<Platform['billing']> {
+  if (platform.billing === null) throw new Error('the Google Play build needs a billing client');
+  return platform.billing;
 }
 
 function pendingLogin(page: HomePage, settings: BuildSettings): LoginOwner {

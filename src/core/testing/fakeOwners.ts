@@ -1,0 +1,92 @@
+import type {
+  LoginOwner,
+  NotificationOwner,
+  NotificationStartup,
+  PurchaseOwner,
+  SendJS,
+  SoundOwner,
+} from '../bridge/owners';
+import type { DialogHost } from '../ports/screen';
+
+/** A call as the owner received it: operation name and arguments. */
+export type Call = [string, ...unknown[]];
+
+/** Records every call; `gate` makes one operation wait until the test opens it. */
+class RecordingOwner {
+  readonly calls: Call[] = [];
+  private readonly _gates = new Map<string, Promise<void>>();
+  private readonly _failures = new Map<string, Error>();
+
+  gate(operation: string): () => void {
+    let open!: () => void;
+    this._gates.set(operation, new Promise<void>((resolve) => (open = resolve)));
+    return open;
+  }
+
+  failWith(operation: string, error: Error): void {
+    this._failures.set(operation, error);
+  }
+
+  names(): string[] {
+    return this.calls.map((call) => call[0]);
+  }
+
+  protected async record(operation: string, ...args: unknown[]): Promise<void> {
+    this.calls.push([operation, ...args]);
+    const failure = this._failures.get(operation);
+    if (failure) throw failure;
+    await this._gates.get(operation);
+  }
+}
+
+export class FakeSoundOwner extends RecordingOwner implements SoundOwner {
+  sendJS: SendJS | null = null;
+  playBGM = (name: string) => this.record('playBGM', name);
+  stopBGM = () => this.record('stopBGM');
+  setBgmVolume = (volume: number) => void this.calls.push(['setBgmVolume', volume]);
+  playSound = (name: string) => this.record('playSound', name);
+  playVoice = (name: string) => this.record('playVoice', name);
+  stopVoice = () => this.record('stopVoice');
+  resumeBGM = () => this.record('resumeBGM');
+  pauseBGM = () => this.record('pauseBGM');
+  stopSound = () => this.record('stopSound');
+  pauseVoice = () => this.record('pauseVoice');
+  setSendJS = (sendJS: SendJS) => void (this.sendJS = sendJS);
+}
+
+export class FakeNotificationOwner extends RecordingOwner implements NotificationOwner, NotificationStartup {
+  configureLocalTimeZone = () => this.record('configureLocalTimeZone');
+  initLocalPushNotification = () => this.record('initLocalPushNotification');
+  initCloudMessaging = () => this.record('initCloudMessaging');
+  cancelLpBpRestoreNotification = (isBp: boolean) => this.record('cancelLpBpRestoreNotification', isBp);
+  scheduleLpBpRestoreNotification = (message: string, sound: string, isBp: boolean, seconds: number) =>
+    this.record('scheduleLpBpRestoreNotification', message, sound, isBp, seconds);
+  scheduleAlarmTimerNotification = (fireTime: string, message: string, sound: string, key?: number) =>
+    key === undefined
+      ? this.record('scheduleAlarmTimerNotification', fireTime, message, sound)
+      : this.record('scheduleAlarmTimerNotification', fireTime, message, sound, key);
+  cancelNotification = (id: number) => this.record('cancelNotification', id);
+  cancelAllNotification = () => this.record('cancelAllNotification');
+}
+
+export class FakePurchaseOwner extends RecordingOwner implements PurchaseOwner {
+  context: DialogHost | null = null;
+  sendJS: SendJS | null = null;
+  amazonFlagSetter: ((value: boolean) => void) | null = null;
+  initIAP = (context: DialogHost) => {
+    this.context = context;
+    this.calls.push(['initIAP']);
+  };
+  setSendJS = (sendJS: SendJS) => void (this.sendJS = sendJS);
+  setAmazonPurchaseFlg = (setter: (value: boolean) => void) => void (this.amazonFlagSetter = setter);
+  buyProduct = async (productId: string) => {
+    await this.record('buyProduct', productId);
+    return true;
+  };
+  restorePurchases = () => this.record('restorePurchases');
+}
+
+export class FakeLoginOwner extends RecordingOwner implements LoginOwner {
+  login = () => this.record('login');
+  resetDeviceIDAndReLogin = () => void this.calls.push(['resetDeviceIDAndReLogin']);
+}
