@@ -1,0 +1,327 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { request } from 'undici';
+import type {
+  AudioLoopMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+  AudioPlayerRole,
+  AudioSource,
+} from '../../core/ports/audio';
+
+/** What the players tell the desktop host's event log. */
+export type SoundEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+
+export interface DesktopAudioOptions {
+  /** The folder that holds the app's `assets/` folder; asset paths resolve against it. */
+  appRoot: string;
+  writeEvent?: SoundEventWriter;
+  /** Milliseconds since the epoch; playback positions follow it. */
+  now?: () => number;
+  /** How long a streamed source may take to answer and arrive. */
+  fetchTimeoutMs?: number;
+}
+
+export type DesktopPlayerStatus = 'empty' | 'loading' | 'ready' | 'playing' | 'paused' | 'stopped' | 'ended';
+
+export interface DesktopPlayerState {
+  player: AudioPlayerRole;
+  status: DesktopPlayerStatus;
+  /** The asset path or URL the player holds or is loading. */
+  source: string | null;
+  volume: number;
+  loop: AudioLoopMode;
+  /** From the file's movie header, when it has one. */
+  durationMs: number | null;
+  positionMs: number;
+}
+
+/**
+ * The desktop's four audio players. They really load their sources (an asset must be an MP4 file inside
+ * the app's assets folder, a URL must answer 200 with audio) and keep playback state on a virtual
+ * timeline, so no audio device is needed.
+ */
+export class DesktopAudioPlayerFactory implements AudioPlayerFactory {
+  private readonly _players = new Map<AudioPlayerRole, DesktopAudioPlayer>();
+  private readonly _options: Required<DesktopAudioOptions>;
+
+  constructor(options: DesktopAudioOptions) {
+    this._options = {
+      writeEvent: () => undefined,
+      now: () => Date.now(),
+      fetchTimeoutMs: 15_000,
+      ...options,
+      appRoot: path.resolve(options.appRoot),
+    };
+  }
+
+  createPlayer(role: AudioPlayerRole): AudioPlayer {
+    const player = new DesktopAudioPlayer(role, this._options);
+    this._players.set(role, player);
+    return player;
+  }
+
+  /** The state of every player created so far, in creation order. */
+  states(): DesktopPlayerState[] {
+    return [...this._players.values()].map((player) => player.state());
+  }
+
+  state(role: AudioPlayerRole): DesktopPlayerState | null {
+    return this._players.get(role)?.state() ?? null;
+  }
+}
+
+interface Loaded {
+  durationMs: number | null;
+}
+
+class DesktopAudioPlayer implements AudioPlayer {
+  private _status: DesktopPlayerStatus = 'empty';
+  private _source: string | null = null;
+  private _volume = 1;
+  private _loop: AudioLoopMode = 'off';
+  private _durationMs: number | null = null;
+  /** Position when playback last started or halted; while playing, time runs on from `_startedAt`. */
+  private _positionMs = 0;
+  private _startedAt = 0;
+  private _playWhenReady = false;
+  private _loads = 0;
+
+  constructor(
+    private readonly _role: AudioPlayerRole,
+    private readonly _options: Required<DesktopAudioOptions>,
+  ) {}
+
+  async load(source: AudioSource): Promise<void> {
+    const text = source.kind === 'asset' ? source.path : source.url;
+    const load = ++this._loads;
+    // The old source falls silent as soon as a new one is given.
+    this._status = 'loading';
+    this._source = text;
+    this._durationMs = null;
+    this._positionMs = 0;
+    this._playWhenReady = false;
+    let loaded: Loaded;
+    try {
+      loaded = source.kind === 'asset' ? await this._loadAsset(source.path) : await this._loadUrl(source.url);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (load === this._loads) {
+        this._status = 'empty';
+        this._source = null;
+      }
+      this._write('loadFailed', { source: text, error: message });
+      throw error;
+    }
+    // A newer load took the player over; this one finishes without touching it.
+    if (load !== this._loads) return;
+    this._status = 'ready';
+    this._durationMs = loaded.durationMs;
+    this._write('load', { durationMs: loaded.durationMs });
+    if (this._playWhenReady) this._start();
+  }
+
+  async play(): Promise<void> {
+    this._settle();
+    switch (this._status) {
+      case 'empty':
+      case 'playing':
+        break;
+      case 'loading':
+        this._playWhenReady = true;
+        break;
+      case 'ready':
+      case 'stopped':
+      case 'ended':
+        this._positionMs = 0;
+        this._start();
+        return;
+      case 'paused':
+        this._start();
+        return;
+    }
+    this._write('play');
+  }
+
+  async pause(): Promise<void> {
+    this._settle();
+    if (this._status === 'playing') {
+      this._positionMs = this._currentPositionMs();
+      this._status = 'paused';
+    }
+    this._playWhenReady = false;
+    this._write('pause');
+  }
+
+  async stop(): Promise<void> {
+    this._settle();
+    if (this._status === 'playing' || this._status === 'paused' || this._status === 'ended') {
+      this._status = 'stopped';
+    }
+    this._positionMs = 0;
+    this._playWhenReady = false;
+    this._write('stop');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = volume;
+    this._write('volume');
+  }
+
+  async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    this._settle();
+    if (this._status === 'playing') {
+      this._positionMs = this._currentPositionMs();
+      this._startedAt = this._options.now();
+    }
+    this._loop = mode;
+    this._write('loop');
+  }
+
+  state(): DesktopPlayerState {
+    this._settle();
+    return {
+      player: this._role,
+      status: this._status,
+      source: this._source,
+      volume: this._volume,
+      loop: this._loop,
+      durationMs: this._durationMs,
+      positionMs: Math.round(this._currentPositionMs()),
+    };
+  }
+
+  private _start(): void {
+    this._status = 'playing';
+    this._startedAt = this._options.now();
+    this._playWhenReady = false;
+    this._write('play');
+  }
+
+  /** A one-shot source that has run past its end has ended. */
+  private _settle(): void {
+    if (this._status !== 'playing' || this._loop === 'one' || this._durationMs === null) return;
+    if (this._currentPositionMs() >= this._durationMs) {
+      this._status = 'ended';
+      this._positionMs = this._durationMs;
+    }
+  }
+
+  private _currentPositionMs(): number {
+    if (this._status !== 'playing') return this._positionMs;
+    const position = this._positionMs + Math.max(0, this._options.now() - this._startedAt);
+    const duration = this._durationMs;
+    if (duration === null || duration <= 0) return position;
+    return this._loop === 'one' ? position % duration : Math.min(position, duration);
+  }
+
+  private _write(action: string, extra: Record<string, unknown> = {}): void {
+    this._options.writeEvent({
+      type: 'sound',
+      player: this._role,
+      action,
+      source: this._source,
+      volume: this._volume,
+      loop: this._loop,
+      status: this._status,
+      positionMs: Math.round(this._currentPositionMs()),
+      ...extra,
+    });
+  }
+
+  private async _loadAsset(assetPath: string): Promise<Loaded> {
+    const file = resolveAsset(this._options.appRoot, assetPath);
+    const bytes = new Uint8Array(await readFile(file));
+    const mp4 = readMp4(bytes);
+    if (!mp4) throw new Error(`not an .m4a file: ${assetPath}`);
+    return mp4;
+  }
+
+  private async _loadUrl(url: string): Promise<Loaded> {
+    const protocol = new URL(url).protocol;
+    if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a web address: ${url}`);
+    const answer = await request(url, {
+      headersTimeout: this._options.fetchTimeoutMs,
+      bodyTimeout: this._options.fetchTimeoutMs,
+    });
+    const bytes = new Uint8Array(await answer.body.arrayBuffer());
+    if (answer.statusCode !== 200) throw new Error(`HTTP ${answer.statusCode}: ${url}`);
+    const contentType = String(answer.headers['content-type'] ?? '').toLowerCase();
+    const mp4 = readMp4(bytes);
+    // Servers label .m4a inconsistently; an MP4 body counts as audio whatever its label.
+    if (!mp4 && !contentType.startsWith('audio/'))
+      throw new Error(`not audio (${contentType || 'unlabelled'}): ${url}`);
+    return mp4 ?? { durationMs: null };
+  }
+}
+
+/** The asset's file, which must lie inside the app's assets folder and be an ".m4a" file. */
+export function resolveAsset(appRoot: string, assetPath: string): string {
+  const assets = path.resolve(appRoot, 'assets');
+  const file = path.resolve(appRoot, assetPath);
+  // Names come from the web page; they must not reach files outside the packaged assets.
+  if (path.isAbsolute(assetPath) || assetPath.includes('\0') || !file.startsWith(assets + path.sep)) {
+    throw new Error(`not an app asset: ${assetPath}`);
+  }
+  if (path.extname(file) !== '.m4a') throw new Error(`not an .m4a file: ${assetPath}`);
+  return file;
+}
+
+/**
+ * Reads just enough of an MP4 file: it must open with an 'ftyp' box; the duration comes from the
+ * movie header ('moov' > 'mvhd') when there is one.
+ */
+export function readMp4(bytes: Uint8Array): Loaded | null {
+  const first = readBox(bytes, 0, bytes.length);
+  if (!first || first.type !== 'ftyp') return null;
+  const moov = findBox(bytes, 0, bytes.length, 'moov');
+  const mvhd = moov && findBox(bytes, moov.bodyStart, moov.end, 'mvhd');
+  return { durationMs: mvhd ? movieDurationMs(bytes, mvhd.bodyStart, mvhd.end) : null };
+}
+
+interface Box {
+  type: string;
+  bodyStart: number;
+  end: number;
+}
+
+function readBox(bytes: Uint8Array, start: number, limit: number): Box | null {
+  if (start + 8 > limit) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size32 = view.getUint32(start);
+  const type = String.fromCharCode(...bytes.subarray(start + 4, start + 8));
+  let size = size32;
+  let header = 8;
+  if (size32 === 1) {
+    if (start + 16 > limit) return null;
+    size = Number(view.getBigUint64(start + 8));
+    header = 16;
+  } else if (size32 === 0) {
+    size = limit - start;
+  }
+  if (size < header || start + size > limit) return null;
+  return { type, bodyStart: start + header, end: start + size };
+}
+
+function findBox(bytes: Uint8Array, start: number, limit: number, type: string): Box | null {
+  for (let at = start; ;) {
+    const box = readBox(bytes, at, limit);
+    if (!box) return null;
+    if (box.type === type) return box;
+    at = box.end;
+  }
+}
+
+function movieDurationMs(bytes: Uint8Array, start: number, end: number): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (start + 4 > end) return null;
+  const version = bytes[start];
+  // Version 1 widens the two time stamps and the duration to 64 bits.
+  const [timescaleAt, durationAt, wide] =
+    version === 1 ? [start + 20, start + 24, true] : [start + 12, start + 16, false];
+  if (durationAt + (wide ? 8 : 4) > end) return null;
+  const timescale = view.getUint32(timescaleAt);
+  const duration = wide ? Number(view.getBigUint64(durationAt)) : view.getUint32(durationAt);
+  if (timescale === 0) return null;
+  return Math.round((duration * 1000) / timescale);
+}
