@@ -5,7 +5,9 @@ import type { NetworkState, ReportFields, ReportHttpClient, ReportResponse } fro
 
 export interface RecordedPost {
   url: string;
-  fields: ReportFields;
+  /** The fields as an object, for readable assertions; `fieldNames` keeps their order. */
+  fields: Record<string, string>;
+  fieldNames: string[];
 }
 
 /** The game server as the report sees it: queued answers (then the default one), every post recorded. */
@@ -25,7 +27,7 @@ export class FakeReportHttp implements ReportHttpClient {
   }
 
   async httpPost(url: string, fields: ReportFields): Promise<ReportResponse | null> {
-    this.posts.push({ url, fields });
+    this.posts.push({ url, fields: Object.fromEntries(fields), fieldNames: [...fields.keys()] });
     const answer = this.answers.length > 0 ? (this.answers.shift() ?? null) : this.defaultAnswer;
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);

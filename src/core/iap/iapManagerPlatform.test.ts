@@ -34,7 +34,10 @@ function setUp() {
 }
 
 const url = 'http://127.0.0.1:9/api/google_purchase_result';
-const fields = { product_id: 'gem_120', receipt: '%7B%7D' };
+const fields = new Map([
+  ['product_id', 'gem_120'],
+  ['receipt', '%7B%7D'],
+]);
 
 describe('sendReceiptToServer', () => {
   it.each<[string, ReportResponse | null, string | null, boolean]>([
@@ -73,7 +76,9 @@ describe('sendReceiptToServer', () => {
     await expect(platform.sendReceiptToServer(url, fields)).resolves.toBe(expected);
     await flushMicrotasks();
 
-    expect(http.posts).toEqual([{ url, fields }]);
+    expect(http.posts).toEqual([
+      { url, fields: { product_id: 'gem_120', receipt: '%7B%7D' }, fieldNames: ['product_id', 'receipt'] },
+    ]);
     expect(sent).toEqual(code === null ? [] : [`Native.purchaseResult(${code})`]);
   });
 

@@ -6,8 +6,8 @@ import type { DialogHost } from '../ports/screen';
 /** Evaluates one JavaScript statement in the game page. */
 export type SendJS = (statement: string) => Promise<void>;
 
-/** Report fields in the order they are sent; field names are never integer-like, so the order holds. */
-export type ReportFields = Readonly<Record<string, string>>;
+/** Report fields in the order they are sent. */
+export type ReportFields = ReadonlyMap<string, string>;
 
 /** What a report needs of the HTTP client's answer. */
 export interface ReportResponse {

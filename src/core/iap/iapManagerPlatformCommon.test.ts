@@ -50,6 +50,14 @@ describe('a purchase update', () => {
     expect(http.posts).toEqual([
       {
         url: resultUrl,
+        fieldNames: [
+          'product_id',
+          'transaction_id',
+          'receipt',
+          'signature',
+          'price_currency_code',
+          'price_amount_micros',
+        ],
         fields: {
           product_id: 'gem_120',
           transaction_id: 'GPA.gem_120-1',
@@ -59,14 +67,6 @@ describe('a purchase update', () => {
           price_amount_micros: '120000000',
         },
       },
-    ]);
-    expect(Object.keys(http.posts[0]?.fields ?? {})).toEqual([
-      'product_id',
-      'transaction_id',
-      'receipt',
-      'signature',
-      'price_currency_code',
-      'price_amount_micros',
     ]);
     await flushMicrotasks();
     expect(sent).toEqual(['Native.purchaseResult(1001)']);
@@ -194,6 +194,7 @@ describe('attempt counting', () => {
     await flushMicrotasks();
 
     expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, resultUrl, errorUrl]);
+    expect(http.posts[3]?.fieldNames).toEqual(['product_id', 'transaction_id', 'receipt', 'signature']);
     expect(http.posts[3]?.fields).toEqual({
       product_id: 'gem_120',
       transaction_id: 'GPA.gem_120-1',

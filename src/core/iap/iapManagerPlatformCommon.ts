@@ -1,6 +1,6 @@
 import { errorText, startDetached } from '../errors';
 import type { BillingClient, BillingProduct, PurchaseUpdate } from '../ports/billing';
-import type { IAPManagerPlatformDeps, ReportFields } from './iapManagerPlatform';
+import type { IAPManagerPlatformDeps } from './iapManagerPlatform';
 import { IAPManagerPlatform } from './iapManagerPlatform';
 import { encodeRuleC, encodeRuleF } from './reportEncoding';
 
@@ -129,12 +129,10 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
       return false;
     }
     const product = products[0];
-    const fields: ReportFields = {
-      ...this._reportFields(productId, purchaseId, receipt, signature),
-      price_currency_code: product === undefined ? '0' : product.currencyCode,
-      // The store's own micro-units, exact; currency units times a million in doubles would lose a micro.
-      price_amount_micros: product === undefined ? '0' : microsDigits(product.priceMicros),
-    };
+    const fields = this._reportFields(productId, purchaseId, receipt, signature);
+    fields.set('price_currency_code', product === undefined ? '0' : product.currencyCode);
+    // The store's own micro-units, exact; currency units times a million in doubles would lose a micro.
+    fields.set('price_amount_micros', product === undefined ? '0' : microsDigits(product.priceMicros));
     return this.sendReceiptToServer(`${this._gameBaseUrl}api/google_purchase_result`, fields);
   }
 
@@ -154,13 +152,18 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
     await this._billing.complete(update);
   }
 
-  private _reportFields(productId: string, purchaseId: string, receipt: string, signature: string): ReportFields {
-    return {
-      product_id: encodeRuleC(productId),
-      transaction_id: encodeRuleC(purchaseId),
-      receipt: encodeRuleF(receipt),
-      signature: encodeRuleC(signature),
-    };
+  private _reportFields(
+    productId: string,
+    purchaseId: string,
+    receipt: string,
+    signature: string,
+  ): Map<string, string> {
+    return new Map([
+      ['product_id', encodeRuleC(productId)],
+      ['transaction_id', encodeRuleC(purchaseId)],
+      ['receipt', encodeRuleF(receipt)],
+      ['signature', encodeRuleC(signature)],
+    ]);
   }
 
   private _startPurchaseHandler(update: PurchaseUpdate): void {
