@@ -11,6 +11,7 @@ import { HomePage } from '../home/homePage';
 import { HttpManager } from '../net/httpManager';
 import { IAPManager } from '../iap/iapManager';
 import { IapManagerPlatformCommon } from '../iap/iapManagerPlatformCommon';
+import { NotificationManager } from '../notifications/notificationManager';
 import type { Platform } from '../ports';
 import type { DialogHost } from '../ports/screen';
 import { SoundManager } from '../sound/soundManager';
@@ -85,7 +86,14 @@ export function createServices(
     contentBaseUrl: settings.contentBaseUrl,
     log,
   });
-  const notifications = pendingNotifications(log);
+  const notifications = new NotificationManager({
+    scheduler: platform.scheduler,
+    timeZone: platform.timeZone,
+    push: platform.push,
+    preferences,
+    clock: platform.clock,
+    log,
+  });
   return {
     platform,
     settings,
@@ -149,21 +157,7 @@ export function createHomePage(
   });
 }
 
-// Temporary stand-ins while the notification, purchase and login owners are being wired in.
-function pendingNotifications(log: Platform['log']): NotificationOwner & NotificationStartup {
-  const unavailable = async () => log('notifications are not wired in yet');
-  return {
-    configureLocalTimeZone: unavailable,
-    initLocalPushNotification: unavailable,
-    initCloudMessaging: unavailable,
-    cancelLpBpRestoreNotification: unavailable,
-    scheduleLpBpRestoreNotification: unavailable,
-    scheduleAlarmTimerNotification: unavailable,
-    cancelNotification: unavailable,
-    cancelAllNotification: unavailable,
-  };
-}
-
+// Temporary stand-ins while the purchase and login owners are being wired in.
 function pendingPurchases(log: Platform['log']): PurchaseOwner {
   return {
     initIAP: () => undefined,
