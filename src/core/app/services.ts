@@ -8,6 +8,7 @@ import { Dialogs } from '../dialogs/dialogs';
 import type { MenuProvider } from '../footer/menuProvider';
 import type { TouchEffectProvider } from '../footer/touchEffectProvider';
 import { HomePage } from '../home/homePage';
+import { LoginFlow } from '../home/login';
 import { HttpManager } from '../net/httpManager';
 import { IAPManager } from '../iap/iapManager';
 import { IapManagerPlatformCommon } from '../iap/iapManagerPlatformCommon';
@@ -121,7 +122,21 @@ export function createServices(
           clock: platform.clock,
           log,
         }),
-    createLogin: (page) => pendingLogin(page, settings),
+    createLogin: (page) =>
+      new LoginFlow({
+        settings,
+        log,
+        clock: platform.clock,
+        httpManager,
+        identity,
+        preferences,
+        deviceUtils,
+        dialogs,
+        webViewCookies: platform.webViewCookies,
+        page,
+        restorePurchases: () => page.iapManager.restorePurchases(),
+        checkVersionUp: (context) => httpManager.checkVersionUp(context),
+      }),
   };
 }
 
@@ -157,7 +172,7 @@ export function createHomePage(
   });
 }
 
-// Temporary stand-ins while the purchase and login owners are being wired in.
+// Temporary stand-in while the Amazon purchase owner is being wired in.
 function pendingPurchases(log: Platform['log']): PurchaseOwner {
   return {
     initIAP: () => undefined,
@@ -174,13 +189,4 @@ function pendingPurchases(log: Platform['log']): PurchaseOwner {
 function requireBilling(platform: Platform): NonNullable<Platform['billing']> {
   if (platform.billing === null) throw new Error('the Google Play build needs a billing client');
   return platform.billing;
-}
-
-function pendingLogin(page: HomePage, settings: BuildSettings): LoginOwner {
-  return {
-    login: async () => {
-      await page.webViewController?.loadUrl(`${settings.gameBaseUrl}#top`);
-    },
-    resetDeviceIDAndReLogin: () => undefined,
-  };
 }
