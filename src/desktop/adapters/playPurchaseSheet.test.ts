@@ -1,0 +1,32 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ControlSection } from '../deviceScreen';
+import { PlayBillingStore } from './playBilling';
+import { attachPurchaseSheet } from './playPurchaseSheet';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the purchase sheet beside the phone', () => {
+  it('shows the open sheet with its answers, each a store control line that answers it', async () => {
+    const stateDir = mkdtempSync(path.join(tmpdir(), 'play-sheet-'));
+    dirs.push(stateDir);
+    const store = new PlayBillingStore({ stateDir });
+    const sections: ControlSection[] = [];
+    attachPurchaseSheet(store, { setControlSection: (section) => sections.push(section) });
+
+    await store.buyConsumable({ id: 'gem_pack_120', priceMicros: 120_000_000, currencyCode: 'JPY' });
+    const open = sections.at(-1);
+    expect(open?.title).toBe('Google Play: ジェム 120個 ￥120');
+    expect(open?.buttons.map((b) => b.line)).toEqual(['store buy', 'store cancel', 'store pending', 'store error']);
+
+    const cancel = open?.buttons.find((b) => b.label === 'キャンセル');
+    expect(store.handleControlLine((cancel?.line ?? '').split(' ').slice(1))).toBe('store cancel');
+    expect(sections.at(-1)?.title).toBe('Google Play');
+    expect(sections).toHaveLength(3);
+  });
+});
