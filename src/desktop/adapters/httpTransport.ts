@@ -1,15 +1,14 @@
 import { Agent, request } from 'undici';
 import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../../core/ports/http';
-
-/** What the transport tells the desktop host's event log; never headers or bodies. */
-export type HttpEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+import type { HostEventWriter } from '../eventLog';
 
 /** Real HTTP for the desktop host, on undici. */
 export class UndiciHttpTransport implements HttpTransport {
   private readonly _agents = new Map<number, Agent>();
-  private readonly _writeEvent: HttpEventWriter;
+  /** Method, URL and status or error go to the event log; never headers or bodies. */
+  private readonly _writeEvent: HostEventWriter;
 
-  constructor(writeEvent: HttpEventWriter = () => undefined) {
+  constructor(writeEvent: HostEventWriter = () => undefined) {
     this._writeEvent = writeEvent;
   }
 
