@@ -7,7 +7,7 @@ import { captureLog } from '../../core/testing/captureLog';
 import { FakeClock, flushMicrotasks } from '../../core/testing/fakeClock';
 import { FakeWebViewController } from '../../core/testing/fakeWebView';
 import type { HostEvent } from '../eventLog';
-import type { FooterLayer } from './footer';
+import type { DeviceImageLayer } from './footer';
 import { DesktopFooter } from './footer';
 
 function setUp() {
@@ -18,7 +18,8 @@ function setUp() {
   const animation = new TouchAnimation(clock, log);
   const controller = new FakeWebViewController();
   const sounds: string[] = [];
-  const draws: { layer: FooterLayer; html: string }[] = [];
+  const bars: DeviceImageLayer[][] = [];
+  const effects: (DeviceImageLayer | null)[] = [];
   const events: HostEvent[] = [];
   const page = {
     webViewController: controller as WebViewController | null,
@@ -39,42 +40,57 @@ function setUp() {
       log,
     },
     assetUrl: (assetPath) => `/${assetPath}`,
-    draw: async (layer, html) => {
-      draws.push({ layer, html });
+    surface: {
+      drawFooter: async (layers) => {
+        bars.push(layers);
+      },
+      drawTapEffect: async (effect) => {
+        effects.push(effect);
+      },
     },
     writeEvent: (event) => events.push(event),
     diagnostic: () => {},
   });
   footer.start();
-  return { clock, menu, touch, animation, controller, sounds, draws, events, footer };
+  return { clock, menu, touch, animation, controller, sounds, bars, effects, events, footer };
 }
 
-const footerDraws = (draws: { layer: FooterLayer; html: string }[]) => draws.filter((d) => d.layer === 'footer');
+const images = (layers: DeviceImageLayer[] | undefined) => (layers ?? []).map((layer) => layer.image);
 
 describe('DesktopFooter', () => {
   it('draws the bar with the six on-images at start and an empty tap-effect layer', async () => {
-    const { draws, footer } = setUp();
+    const { bars, effects, footer } = setUp();
     await footer.drawn();
-    const [bar] = footerDraws(draws);
-    expect(bar?.html).toContain('src="/assets/imgs/footer.png"');
-    for (const name of ['top', 'reload', 'mypage', 'member', 'gacha', 'menu']) {
-      expect(bar?.html).toContain(`src="/assets/imgs/btn_${name}_before.png"`);
-    }
-    expect(bar?.html).not.toContain('_off.png');
-    expect(draws.find((d) => d.layer === 'tapEffect')?.html).toBe('');
+    expect(bars).toHaveLength(1);
+    expect(images(bars[0])).toEqual([
+      '/assets/imgs/footer.png',
+      ...['top', 'reload', 'mypage', 'member', 'gacha', 'menu'].map((name) => `/assets/imgs/btn_${name}_before.png`),
+    ]);
+    expect(bars[0]?.[0]).toEqual({ image: '/assets/imgs/footer.png', left: 0, top: 0, width: 320, height: 58 });
+    expect(bars[0]?.[3]).toEqual({
+      image: '/assets/imgs/btn_mypage_before.png',
+      left: 104.5,
+      top: 5,
+      width: 56,
+      height: 53,
+    });
+    expect(effects).toEqual([null]);
   });
 
   it('redraws once for the six changes of one menu status, with the final values', async () => {
-    const { menu, draws, events, footer } = setUp();
+    const { menu, bars, events, footer } = setUp();
     await footer.drawn();
     setFooterMenuStatus(menu, '1,1,0,1,0,1');
     menu.setGachaViewVisable(true);
     await footer.drawn();
-    const bars = footerDraws(draws);
     expect(bars).toHaveLength(2);
-    expect(bars[1]?.html).toContain('btn_mypage_off.png');
-    expect(bars[1]?.html).toContain('btn_gacha_off.png');
-    expect(bars[1]?.html).toContain('talk_count.png');
+    expect(images(bars[1]).slice(3)).toEqual([
+      '/assets/imgs/btn_mypage_off.png',
+      '/assets/imgs/btn_member_before.png',
+      '/assets/imgs/btn_gacha_off.png',
+      '/assets/imgs/talk_count.png',
+      '/assets/imgs/btn_menu_before.png',
+    ]);
     const last = events.filter((e) => e.type === 'footerDrawn').at(-1);
     expect(last?.slots).toEqual([
       { slot: 1, on: true, image: 'assets/imgs/btn_top_before.png', decorations: [] },
@@ -106,21 +122,33 @@ describe('DesktopFooter', () => {
     expect(sounds).toEqual(['se_normal']);
   });
 
-  it('runs the tap effect from the click point, placed from its height, then clears it', async () => {
-    const { clock, touch, draws, footer } = setUp();
+  it('runs the tap effect once from a screen tap, placed from its height, and then clears it', async () => {
+    const { clock, touch, effects, footer } = setUp();
     await footer.drawn();
-    footer.clickBar({ x: 30, y: 10 });
-    expect(touch.touchOffset).toEqual({ x: 30, y: 640 - 58 + 10 });
+    footer.observeScreenTap({ x: 30, y: 400 });
+    expect(touch.touchOffset).toEqual({ x: 30, y: 400 });
     await footer.drawn();
-    const effect = () => draws.filter((d) => d.layer === 'tapEffect').at(-1)?.html;
-    expect(effect()).toContain('src="/assets/imgs/tap_effect_01.png"');
-    // y = touchOffset.y − H − 25 = 592 − 58 − 25
-    expect(effect()).toContain('left:-45px;top:509px;width:90px;height:90px');
+    // y = touchOffset.y − H − 25
+    expect(effects.at(-1)).toEqual({
+      image: '/assets/imgs/tap_effect_01.png',
+      left: -45,
+      top: 400 - 58 - 25,
+      width: 90,
+      height: 90,
+    });
     await clock.advance(150);
     await footer.drawn();
-    expect(effect()).toContain('tap_effect_03.png');
+    expect(effects.at(-1)?.image).toBe('/assets/imgs/tap_effect_03.png');
     await clock.advance(250);
     await footer.drawn();
-    expect(effect()).toBe('');
+    expect(effects.at(-1)).toBeNull();
+  });
+
+  it('shows the effect at the slot centre for the tap control, and only the control: a bar click leaves it to the screen', async () => {
+    const { touch, footer } = setUp();
+    footer.clickBar({ x: 10, y: 10 });
+    expect(touch.touchOffset).toEqual({ x: 0, y: 0 });
+    footer.tapSlot(1);
+    expect(touch.touchOffset.y).toBe(640 - 58 + 29);
   });
 });

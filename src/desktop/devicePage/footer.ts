@@ -21,13 +21,14 @@ import type { HostEventWriter } from '../eventLog';
 /** Turns an asset path such as "assets/imgs/footer.png" into a URL the device page can load. */
 export type AssetUrl = (assetPath: string) => string;
 
-/** The two layers this module draws; the device page places them (the bar at the bottom, the effect over all). */
-export type FooterLayer = 'footer' | 'tapEffect';
-
-/** Name of the binding through which the device page hands over a click on the bar. */
-export const footerClickBinding = '__lumavexFooterClick';
-/** Name of the binding through which the device page reports any tap on the screen, for the tap effect. */
-export const screenTapBinding = '__lumavexScreenTap';
+/** One image on the device page, in its layer's logical pixels: what `devicePage.drawFooter` takes. */
+export interface DeviceImageLayer {
+  image: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 /** The images as data URLs, read once: the device page needs no server of its own for them. */
 export function dataUrlAssets(projectRoot: string): AssetUrl {
@@ -43,76 +44,41 @@ export function dataUrlAssets(projectRoot: string): AssetUrl {
   };
 }
 
-function px(value: number): string {
-  return `${Number(value.toFixed(4))}px`;
-}
-
-function placed(rect: Rect): string {
-  return `position:absolute;left:${px(rect.left)};top:${px(rect.top)};width:${px(rect.width)};height:${px(rect.height)}`;
-}
-
-function image(src: string, rect: Rect, data: Record<string, string | number>): string {
-  const attributes = Object.entries(data)
-    .map(([name, value]) => ` data-${name}="${value}"`)
-    .join('');
-  return `<img src="${src}" alt=""${attributes} draggable="false" style="${placed(rect)};pointer-events:none;user-select:none">`;
+function layer(image: string, rect: Rect): DeviceImageLayer {
+  return { image, left: rect.left, top: rect.top, width: rect.width, height: rect.height };
 }
 
 /**
- * The bar as HTML: the background stretched over it, then slots 1 to 6 in order, each with its
- * decorations, so the slot further right lies on top. What reaches past the screen's edges is clipped.
+ * The bar's images in bar coordinates, in drawing order: the background stretched over the bar,
+ * then slots 1 to 6, each with its decorations, so the slot further right lies on top.
  */
-export function footerMarkup(view: FooterView, assetUrl: AssetUrl): string {
-  const { barRect } = view;
-  const parts = [image(assetUrl(view.barImage), barRect, { part: 'bar' })];
+export function footerLayers(view: FooterView, assetUrl: AssetUrl): DeviceImageLayer[] {
+  const layers = [layer(assetUrl(view.barImage), view.barRect)];
   for (const slot of view.slots) {
-    parts.push(image(assetUrl(slot.image), slot.imageRect, { slot: slot.slot, on: String(slot.on) }));
-    for (const decoration of slot.decorations) {
-      parts.push(image(assetUrl(decoration.image), decoration.rect, { decoration: path.basename(decoration.image) }));
-    }
+    layers.push(layer(assetUrl(slot.image), slot.imageRect));
+    for (const decoration of slot.decorations) layers.push(layer(assetUrl(decoration.image), decoration.rect));
   }
-  return (
-    `<div data-footer="bar" style="position:relative;width:${px(barRect.width)};height:${px(barRect.height)};` +
-    `overflow:hidden;cursor:pointer;touch-action:manipulation">${parts.join('')}</div>`
-  );
+  return layers;
 }
 
-/** The effect's layer over the whole area; it never takes a tap. */
-export function tapEffectMarkup(
+/** The effect's one image in the home page's area, or null while nothing shows. */
+export function tapEffectLayer(
   frame: string | null,
   topLeft: Point,
   assetUrl: AssetUrl,
   size: Size = tapEffectSize,
-): string {
-  if (!frame) return '';
-  return image(assetUrl(frame), { left: topLeft.x, top: topLeft.y, ...size }, { part: 'tapEffect' });
+): DeviceImageLayer | null {
+  if (!frame) return null;
+  return { image: assetUrl(frame), left: topLeft.x, top: topLeft.y, width: size.width, height: size.height };
 }
 
-/** Runs in the device page: hands clicks on the bar, in the bar's logical pixels, to the host. */
-export function footerClickScript(barSelector: string): string {
-  return `(() => {
-  const bar = document.querySelector(${JSON.stringify(barSelector)});
-  const hand = window[${JSON.stringify(footerClickBinding)}];
-  if (!bar || typeof hand !== 'function') return;
-  bar.addEventListener('click', (event) => {
-    const box = bar.getBoundingClientRect();
-    hand(event.clientX - box.left, event.clientY - box.top);
-  });
-})();`;
+/** What the device page offers this module; calls of each arrive in order. */
+export interface FooterSurface {
+  drawFooter(layers: DeviceImageLayer[]): Promise<void>;
+  drawTapEffect(layer: DeviceImageLayer | null): Promise<void>;
 }
 
-/**
- * Runs in any document on the screen (the device page, or the web view's own page, in every frame):
- * reports each tap's point to the host without taking it from its target. `offsetY` shifts the
- * document's coordinates into the home page's area.
- */
-export function screenTapObserverScript(offsetY = 0): string {
-  return `(() => {
-  const hand = window[${JSON.stringify(screenTapBinding)}];
-  if (typeof hand !== 'function' || window.top !== window) return;
-  window.addEventListener('pointerdown', (event) => hand(event.clientX, event.clientY + ${offsetY}), { capture: true, passive: true });
-})();`;
-}
+type FooterLayerName = 'footer' | 'tapEffect';
 
 export interface DesktopFooterOptions {
   /** The home page's area on the phone screen, in logical pixels. */
@@ -123,8 +89,7 @@ export interface DesktopFooterOptions {
   /** What a tap on a button needs besides the menu: the sound manager, the home page, the log. */
   tap: Omit<FooterTapDeps, 'menu'>;
   assetUrl: AssetUrl;
-  /** Puts a layer's HTML on the device page; calls arrive in order. */
-  draw(layer: FooterLayer, html: string): Promise<void>;
+  surface: FooterSurface;
   writeEvent: HostEventWriter;
   /** The host's own diagnostics (standard error), never the shell's log. */
   diagnostic(line: string): void;
@@ -139,7 +104,7 @@ export class DesktopFooter {
   readonly geometry: FooterGeometry;
   private readonly _options: DesktopFooterOptions;
   private readonly _unsubscribe: (() => void)[] = [];
-  private readonly _pending = new Set<FooterLayer>();
+  private readonly _pending = new Set<FooterLayerName>();
   private _drawing: Promise<void> = Promise.resolve();
   private _view: FooterView;
 
@@ -180,9 +145,8 @@ export class DesktopFooter {
     await this._drawing;
   }
 
-  /** A click on the bar, in the bar's logical pixels. */
+  /** A click on the bar, in the bar's logical pixels; the screen-wide tap effect is the caller's. */
   clickBar(point: BarPoint): FooterSlotNumber | null {
-    this.observeScreenTap({ x: point.x, y: this.barTop + point.y });
     const slot = footerSlotAt(point, this.geometry);
     this._options.writeEvent({ type: 'footerTap', slot, x: point.x, y: point.y });
     if (slot !== null) {
@@ -192,9 +156,11 @@ export class DesktopFooter {
     return slot;
   }
 
-  /** The `tap N` control: a click at the centre of slot N. */
+  /** The `tap N` control: a tap on the screen at the centre of slot N. */
   tapSlot(slot: FooterSlotNumber): void {
-    this.clickBar(footerSlotCentre(slot, this.geometry));
+    const centre = footerSlotCentre(slot, this.geometry);
+    this.observeScreenTap({ x: centre.x, y: this.barTop + centre.y });
+    this.clickBar(centre);
   }
 
   /** Any tap on the screen, in the home page's area: the effect shows there once. */
@@ -206,22 +172,30 @@ export class DesktopFooter {
     return footerView(this._options.screen.width, this.geometry, this._options.menu);
   }
 
-  private _requestDraw(layer: FooterLayer): void {
+  private _requestDraw(layer: FooterLayerName): void {
     if (this._pending.has(layer)) return;
     this._pending.add(layer);
     // Drawn after the event that changed the state, with its final values.
     queueMicrotask(() => {
       this._pending.delete(layer);
-      const html = layer === 'footer' ? this._footerHtml() : this._tapEffectHtml();
+      const { surface } = this._options;
+      let drawing: () => Promise<void>;
+      if (layer === 'footer') {
+        const layers = this._footerLayers();
+        drawing = () => surface.drawFooter(layers);
+      } else {
+        const effect = this._tapEffectLayer();
+        drawing = () => surface.drawTapEffect(effect);
+      }
       this._drawing = this._drawing.then(() =>
-        this._options.draw(layer, html).catch((error: unknown) => {
+        drawing().catch((error: unknown) => {
           this._options.diagnostic(`footer: drawing the ${layer} failed: ${String(error)}`);
         }),
       );
     });
   }
 
-  private _footerHtml(): string {
+  private _footerLayers(): DeviceImageLayer[] {
     this._view = this._currentView();
     this._options.writeEvent({
       type: 'footerDrawn',
@@ -232,15 +206,11 @@ export class DesktopFooter {
         decorations: slot.decorations.map((decoration) => decoration.image),
       })),
     });
-    return footerMarkup(this._view, this._options.assetUrl);
+    return footerLayers(this._view, this._options.assetUrl);
   }
 
-  private _tapEffectHtml(): string {
+  private _tapEffectLayer(): DeviceImageLayer | null {
     const { animation, touch, assetUrl } = this._options;
-    return tapEffectMarkup(
-      animation.frame,
-      tapEffectPlacement(touch.touchOffset, this.geometry.footerHeight),
-      assetUrl,
-    );
+    return tapEffectLayer(animation.frame, tapEffectPlacement(touch.touchOffset, this.geometry.footerHeight), assetUrl);
   }
 }
