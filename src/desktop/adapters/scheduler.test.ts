@@ -1,0 +1,180 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DateTime } from 'luxon';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reminderDetails } from '../../core/notifications/notificationDetails';
+import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { DesktopNotificationScheduler } from './scheduler';
+
+const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
+let stateDir: string;
+let events: ({ type: string } & Record<string, unknown>)[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: start });
+  stateDir = mkdtempSync(path.join(tmpdir(), 'scheduler-'));
+  events = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+function open(): DesktopNotificationScheduler {
+  return new DesktopNotificationScheduler({ stateDir, writeEvent: (event) => events.push(event) });
+}
+
+function request(id: number, inMs: number, overrides: Partial<ScheduledNotificationRequest> = {}) {
+  return {
+    id,
+    title: '月灯り',
+    body: `body ${id}`,
+    payload: '',
+    android: reminderDetails('se_alarm', 'lp'),
+    fireAt: { epochMs: Date.now() + inMs, timeZone: 'Asia/Tokyo' },
+    repeatDaily: false,
+    exactWhileIdle: true,
+    ...overrides,
+  };
+}
+
+const shownEvents = () => events.filter((e) => e.action === 'shown');
+
+describe('DesktopNotificationScheduler', () => {
+  it('fires a notification at its time into the shade, with its channel', async () => {
+    const scheduler = open();
+    const seen: number[] = [];
+    scheduler.onShown((n) => seen.push(n.id));
+    await scheduler.schedule(request(10087, 5_000));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(scheduler.shade()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([10087]);
+    expect(shownEvents()).toEqual([
+      {
+        type: 'notification',
+        action: 'shown',
+        id: 10087,
+        title: '月灯り',
+        body: 'body 10087',
+        channelId: 'lumavex_id_se_alarm',
+        channelName: '回復',
+        sound: 'se_alarm',
+        importance: 5,
+      },
+    ]);
+    expect(await scheduler.getActiveNotifications()).toEqual([{ id: 10087, body: 'body 10087' }]);
+    expect(scheduler.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['now', 0],
+    ['the past', -1_000],
+  ])('rejects a time in %s', async (_when, inMs) => {
+    const scheduler = open();
+    await expect(scheduler.schedule(request(1, inMs))).rejects.toThrow('future');
+    expect(scheduler.pending()).toEqual([]);
+  });
+
+  it.each([2 ** 31, -(2 ** 31) - 1, 1.5])('rejects id %d everywhere', async (id) => {
+    const scheduler = open();
+    await expect(scheduler.schedule(request(id, 1_000))).rejects.toThrow('32-bit');
+    await expect(scheduler.cancel(id)).rejects.toThrow('32-bit');
+    await expect(scheduler.show(request(id, 0))).rejects.toThrow('32-bit');
+  });
+
+  it('repeats a daily notification at the same local time across a daylight-saving change', async () => {
+    vi.setSystemTime(DateTime.fromISO('2026-10-24T08:00:00', { zone: 'Europe/Berlin' }).toMillis());
+    const scheduler = open();
+    const first = DateTime.fromISO('2026-10-24T09:00:00', { zone: 'Europe/Berlin' });
+    await scheduler.schedule(
+      request(10086, 0, { fireAt: { epochMs: first.toMillis(), timeZone: 'Europe/Berlin' }, repeatDaily: true }),
+    );
+    const fires: string[] = [];
+    scheduler.onShown((n) => fires.push(DateTime.fromMillis(n.shownAt, { zone: 'Europe/Berlin' }).toISO()!));
+    await vi.advanceTimersByTimeAsync(3 * 86_400_000);
+    expect(fires).toEqual([
+      '2026-10-24T09:00:00.000+02:00',
+      '2026-10-25T09:00:00.000+01:00',
+      '2026-10-26T09:00:00.000+01:00',
+    ]);
+  });
+
+  it('keeps a channel as first created and shares it', async () => {
+    const scheduler = open();
+    await scheduler.schedule(request(1, 1_000));
+    await scheduler.show({ ...request(2, 0), android: reminderDetails('se_alarm', undefined) });
+    expect(scheduler.channels()).toEqual([
+      { id: 'lumavex_id_se_alarm', name: '回復', importance: 5, sound: 'se_alarm' },
+    ]);
+    expect(scheduler.shade()[0]?.channelName).toBe('回復');
+  });
+
+  it('cancels one id, scheduled or shown, and all', async () => {
+    const scheduler = open();
+    const shades: number[][] = [];
+    scheduler.onShadeChange((shade) => shades.push(shade.map((n) => n.id)));
+    await scheduler.show(request(1, 0));
+    await scheduler.schedule(request(2, 60_000));
+    await scheduler.schedule(request(3, 60_000));
+    await scheduler.cancel(1);
+    await scheduler.cancel(2);
+    expect(scheduler.pending().map((p) => p.id)).toEqual([3]);
+    await scheduler.cancelAll();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(scheduler.pending()).toEqual([]);
+    expect(shades).toEqual([[1], []]);
+    expect(scheduler.channels()).toHaveLength(1);
+  });
+
+  it('deletes only channels that exist, taking their notifications off the shade', async () => {
+    const scheduler = open();
+    await scheduler.show({ ...request(1, 0), android: { ...reminderDetails('x', 'lp'), channelId: 'lumavex_id' } });
+    await scheduler.deleteChannel('lumavex_id_morning_0');
+    await scheduler.deleteChannel('lumavex_id');
+    expect(events.filter((e) => e.action === 'channelDeleted')).toEqual([
+      { type: 'notification', action: 'channelDeleted', channelId: 'lumavex_id' },
+    ]);
+    expect(scheduler.shade()).toEqual([]);
+  });
+
+  it('a tap runs the app handler and dismisses the notification', async () => {
+    const scheduler = open();
+    const onTap = vi.fn();
+    await scheduler.initialize({ androidDefaultIcon: '@drawable/icon', onTap });
+    await scheduler.show(request(1, 0));
+    scheduler.tap(1);
+    expect(onTap).toHaveBeenCalledOnce();
+    expect(scheduler.shade()).toEqual([]);
+  });
+
+  it('survives a restart: channels, shade and alarms, and fires what fell due while it was down', async () => {
+    const first = open();
+    await first.show(request(1, 0));
+    await first.schedule(request(2, 60_000));
+    await first.schedule(request(3, 3_600_000, { repeatDaily: true }));
+    first.close();
+    expect(readdirSync(stateDir)).toEqual(['notifications.json']);
+    vi.setSystemTime(Date.now() + 120_000);
+
+    const second = open();
+    expect(second.shade().map((n) => n.id)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.shade().map((n) => n.id)).toEqual([1, 2]);
+    expect(second.pending().map((p) => p.id)).toEqual([3]);
+    expect(second.channels().map((c) => c.id)).toEqual(['lumavex_id_se_alarm']);
+    second.close();
+  });
+
+  it('sets a damaged state file aside and starts empty', async () => {
+    writeFileSync(path.join(stateDir, 'notifications.json'), '{"channels": [');
+    const scheduler = open();
+    expect(scheduler.shade()).toEqual([]);
+    expect(events.map((e) => e.action)).toEqual(['stateDamaged']);
+    expect(readdirSync(stateDir).some((name) => name.startsWith('notifications.json.damaged-'))).toBe(true);
+    await scheduler.show(request(1, 0));
+    expect(JSON.parse(readFileSync(path.join(stateDir, 'notifications.json'), 'utf8')).shown).toHaveLength(1);
+  });
+});
