@@ -312,7 +312,12 @@ export class Receipt {
 
   /** The text form of the purchase-update log line. */
   toString(): string {
-    return `Receipt(${JSON.stringify(this.encode())})`;
+    return (
+      `Receipt(receiptId: ${this.receiptId}, sku: ${this.sku}, termSku: ${this.termSku}, ` +
+      `productType: ProductType.${this.productType}, purchaseDate: ${this.purchaseDate}, ` +
+      `cancelDate: ${this.cancelDate}, deferredDate: ${this.deferredDate}, deferredSku: ${this.deferredSku}, ` +
+      `isCanceled: ${this.isCanceled}, isDeferred: ${this.isDeferred})`
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { AmazonIAP } from '../amazon-iap/amazonIap';
 import { AnalyticsEvents } from '../analytics/analyticsEvents';
 import type { LoginOwner, NotificationOwner, NotificationStartup, PurchaseOwner } from '../bridge/owners';
 import { MethodChannel } from '../channels/methodChannel';
@@ -11,6 +12,7 @@ import { HomePage } from '../home/homePage';
 import { LoginFlow } from '../home/login';
 import { HttpManager } from '../net/httpManager';
 import { IAPManager } from '../iap/iapManager';
+import { IAPManagerPlatformAmazon } from '../iap/iapManagerPlatformAmazon';
 import { IapManagerPlatformCommon } from '../iap/iapManagerPlatformCommon';
 import { NotificationManager } from '../notifications/notificationManager';
 import type { Platform } from '../ports';
@@ -107,10 +109,19 @@ export function createServices(
     soundManager,
     notificationManager: notifications,
     notificationStartup: notifications,
-    iapManager: settings.isAmazonBuild
-      ? pendingPurchases(log)
-      : new IAPManager({
-          platform: new IapManagerPlatformCommon({
+    iapManager: new IAPManager({
+      platform: settings.isAmazonBuild
+        ? new IAPManagerPlatformAmazon({
+            amazonIAP: new AmazonIAP(platform.hostMessenger),
+            preferences,
+            gameBaseUrl: settings.gameBaseUrl,
+            httpManager,
+            deviceUtils,
+            dialogs,
+            analytics: platform.analytics,
+            log,
+          })
+        : new IapManagerPlatformCommon({
             billing: requireBilling(platform),
             gameBaseUrl: settings.gameBaseUrl,
             httpManager,
@@ -119,9 +130,9 @@ export function createServices(
             analytics: platform.analytics,
             log,
           }),
-          clock: platform.clock,
-          log,
-        }),
+      clock: platform.clock,
+      log,
+    }),
     createLogin: (page) =>
       new LoginFlow({
         settings,
@@ -170,20 +181,6 @@ export function createHomePage(
     touchEffectProvider,
     createLogin: services.createLogin,
   });
-}
-
-// Temporary stand-in while the Amazon purchase owner is being wired in.
-function pendingPurchases(log: Platform['log']): PurchaseOwner {
-  return {
-    initIAP: () => undefined,
-    setSendJS: () => undefined,
-    setAmazonPurchaseFlg: () => undefined,
-    buyProduct: async () => {
-      log('purchases are not wired in yet');
-      return false;
-    },
-    restorePurchases: async () => undefined,
-  };
 }
 
 function requireBilling(platform: Platform): NonNullable<Platform['billing']> {
