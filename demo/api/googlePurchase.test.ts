@@ -4,7 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/core/net/formEncoding';
 import { encodeRuleC, encodeRuleF } from '../../src/core/iap/reportEncoding';
 import type { PurchaseAnswer } from './googlePurchase';
-import { GooglePurchaseServerState, handleGooglePurchaseError, handleGooglePurchaseResult } from './googlePurchase';
+import {
+  createRouteModule,
+  GooglePurchaseServerState,
+  handleGooglePurchaseError,
+  handleGooglePurchaseResult,
+} from './googlePurchase';
 
 const state = new GooglePurchaseServerState();
 let server: Server;
@@ -168,5 +173,32 @@ describe('api/google_purchase_error', () => {
   ])('answers as configured: %s', async (_case, configured, status) => {
     state.errorAnswer = configured;
     expect((await post('error', reportBody({}, false))).status).toBe(status);
+  });
+});
+
+describe('the test controls', () => {
+  it('switch the answers, hold them, and show what arrived', () => {
+    const module = createRouteModule();
+    const own = module.state as GooglePurchaseServerState;
+    expect(
+      module.control?.('resultAnswer', {
+        answer: { kind: 'status', status: 0, googlePlayPoints: true },
+        next: [{ kind: 'http', code: 500 }, { kind: 'none' }],
+      }),
+    ).toEqual({
+      answer: { kind: 'status', status: 0, googlePlayPoints: true },
+      next: [{ kind: 'http', code: 500 }, { kind: 'none' }],
+    });
+    expect(module.control?.('hold', { hold: true })).toEqual({ hold: true, held: 0 });
+    expect(own.holdAnswers).toBe(true);
+    expect(module.control?.('grants', null)).toEqual([]);
+    expect(() => module.control?.('errorAnswer', { answer: { kind: 'teapot' } })).toThrow(/"kind"/);
+    expect(() => module.control?.('refund', null)).toThrow('unknown command refund');
+    module.reset?.();
+    expect(own.resultAnswer).toEqual({ kind: 'status', status: 0 });
+    expect(module.routes.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST api/google_purchase_result',
+      'POST api/google_purchase_error',
+    ]);
   });
 });

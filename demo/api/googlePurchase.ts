@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoRouteModule } from '../routes';
 
 /**
  * How the demo server answers a purchase report. `status` builds the usual answer
@@ -97,6 +98,80 @@ export class GooglePurchaseServerState {
   /** @internal */
   _hold(): Promise<void> {
     return new Promise((resolve) => this._held.push(resolve));
+  }
+}
+
+/**
+ * The Google Play purchase reports. Test control (POST /__test/googlePurchase/<command>):
+ * resultAnswer / errorAnswer {"answer": PurchaseAnswer, "next": [PurchaseAnswer, ...]},
+ * hold {"hold": true | false} (false lets held answers go), reports (what arrived), grants (what was granted).
+ */
+export function createRouteModule(): DemoRouteModule {
+  const state = new GooglePurchaseServerState();
+  return {
+    name: 'googlePurchase',
+    state,
+    routes: [
+      {
+        method: 'POST',
+        path: 'api/google_purchase_result',
+        handle: (req, res, body) => handleGooglePurchaseResult(req, res, { state, body }),
+      },
+      {
+        method: 'POST',
+        path: 'api/google_purchase_error',
+        handle: (req, res, body) => handleGooglePurchaseError(req, res, { state, body }),
+      },
+    ],
+    control(command, body) {
+      const fields = (body ?? {}) as Record<string, unknown>;
+      switch (command) {
+        case 'resultAnswer':
+          if (fields['answer'] !== undefined) state.resultAnswer = purchaseAnswer(fields['answer']);
+          if (Array.isArray(fields['next'])) state.nextResultAnswers = fields['next'].map(purchaseAnswer);
+          return { answer: state.resultAnswer, next: state.nextResultAnswers };
+        case 'errorAnswer':
+          if (fields['answer'] !== undefined) state.errorAnswer = purchaseAnswer(fields['answer']);
+          if (Array.isArray(fields['next'])) state.nextErrorAnswers = fields['next'].map(purchaseAnswer);
+          return { answer: state.errorAnswer, next: state.nextErrorAnswers };
+        case 'hold':
+          state.holdAnswers = fields['hold'] === true;
+          if (!state.holdAnswers) state.releaseHeld();
+          return { hold: state.holdAnswers, held: state.heldCount };
+        case 'reports':
+          return state.received;
+        case 'grants':
+          return state.grants;
+        default:
+          throw new Error(`unknown command ${command}`);
+      }
+    },
+    reset: () => state.reset(),
+  };
+}
+
+/** A purchase answer from a test's JSON. */
+export function purchaseAnswer(value: unknown): PurchaseAnswer {
+  const answer = (value ?? {}) as Record<string, unknown>;
+  switch (answer['kind']) {
+    case 'status':
+      return {
+        kind: 'status',
+        status: answer['status'],
+        ...(typeof answer['googlePlayPoints'] === 'boolean' ? { googlePlayPoints: answer['googlePlayPoints'] } : {}),
+        ...(answer['firebaseEvents'] !== undefined ? { firebaseEvents: answer['firebaseEvents'] } : {}),
+      };
+    case 'json':
+      return { kind: 'json', body: answer['body'] };
+    case 'http':
+      if (typeof answer['code'] !== 'number' || answer['code'] < 100 || answer['code'] > 599) {
+        throw new Error('an http answer needs a "code" from 100 to 599');
+      }
+      return { kind: 'http', code: answer['code'] };
+    case 'none':
+      return { kind: 'none' };
+    default:
+      throw new Error('a purchase answer has "kind" status, json, http or none');
   }
 }
 
