@@ -1,0 +1,369 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type {
+  WebViewConfiguration,
+  WebViewController,
+  WebViewCookie,
+  WebViewCookieStore,
+  WebViewHandlers,
+} from '../../core/ports/webView';
+import type { HostEventWriter } from '../eventLog';
+
+/** The page's command scheme; such URLs are seen and cancelled before anything loads. */
+const commandScheme = 'lumavexjs';
+
+/** Name of the binding through which the page hands over a command URL it did not load. */
+const commandBinding = '__lumavexCommandUrl';
+
+/**
+ * Runs in every frame before the page's own scripts. The navigate event sees location changes,
+ * link clicks and form posts; preventing it keeps the page, its location and its history as they are.
+ */
+const commandCatcherScript = `(() => {
+  const binding = ${JSON.stringify(commandBinding)};
+  if (!window.navigation || typeof window[binding] !== 'function') return;
+  const hand = window[binding];
+  window.navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!url.startsWith(${JSON.stringify(commandScheme)})) return;
+    event.preventDefault();
+    hand(url);
+  });
+})();`;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface ChromiumWebViewOptions {
+  browser: Browser;
+  /** The web view's area on the phone screen, in logical pixels. */
+  viewport: Size;
+  deviceScaleFactor: number;
+  /** The user agent until the first configuration sets the app's own. */
+  defaultUserAgent: string;
+  writeEvent: HostEventWriter;
+  /** The host's own diagnostics; never the shell's log. */
+  diagnostic: (line: string) => void;
+}
+
+/** The kind of the navigation under way in the main frame, as CDP names it ("reload", "differentDocument", ...). */
+type NavigationKind = string;
+
+/** The parts of CDP's Fetch events that the web view reads. */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string; headers: Record<string, string> };
+}
+
+interface AuthChallengeEvent {
+  requestId: string;
+  request: { url: string };
+  authChallenge: { origin: string; realm: string };
+}
+
+type AuthChallengeResponse =
+  { response: 'CancelAuth' } | { response: 'ProvideCredentials'; username: string; password: string };
+
+/**
+ * The phone's web view played by a Chromium page of its own: the game is a top-level document
+ * there, so its cookies, authentication and framing rules are those of the phone, whatever its host.
+ * Events go to the newest handlers; statements are evaluated in call order.
+ */
+export class ChromiumWebView {
+  readonly controller: WebViewController;
+  readonly cookies: WebViewCookieStore;
+  readonly context: BrowserContext;
+  readonly page: Page;
+
+  private readonly _session: CDPSession;
+  private readonly _options: ChromiumWebViewOptions;
+  private readonly _mainFrameId: string;
+  private _handlers: WebViewHandlers | null = null;
+  private _userAgent: string;
+  private _created = false;
+  private _lastNavigationKind: NavigationKind = 'differentDocument';
+  /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
+  private _appLoadPending = false;
+  private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
+  /** Requests already answered with credentials: a second challenge means they were wrong. */
+  private readonly _answeredChallenges = new Set<string>();
+  private _closed = false;
+
+  private constructor(
+    options: ChromiumWebViewOptions,
+    context: BrowserContext,
+    page: Page,
+    session: CDPSession,
+    mainFrameId: string,
+  ) {
+    this._options = options;
+    this.context = context;
+    this.page = page;
+    this._session = session;
+    this._mainFrameId = mainFrameId;
+    this._userAgent = options.defaultUserAgent;
+    this.controller = {
+      evaluateJavascript: (statement) => this._evaluate(statement),
+      loadUrl: (url, headers) => this._loadUrl(url, headers),
+      reload: () => this._reload(),
+      getUrl: async () => {
+        const url = this.page.url();
+        return url === 'about:blank' ? null : url;
+      },
+      clearCache: async () => {
+        await this._session.send('Network.clearBrowserCache');
+        this._options.writeEvent({ type: 'webViewCacheCleared' });
+      },
+    };
+    this.cookies = {
+      setCookie: (url, cookie) => this._setCookie(url, cookie),
+      getCookies: (url) => this._getCookies(url),
+    };
+  }
+
+  static async open(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const context = await options.browser.newContext({
+      viewport: options.viewport,
+      deviceScaleFactor: options.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: options.defaultUserAgent,
+      javaScriptEnabled: true,
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const frameTree = await session.send('Page.getFrameTree');
+    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id);
+    await view._attach();
+    return view;
+  }
+
+  /** Called at each drawing of the page: the newest handlers are the ones in force. */
+  configure(configuration: WebViewConfiguration): void {
+    this._handlers = configuration.handlers;
+    const { userAgent } = configuration.settings;
+    if (userAgent !== this._userAgent) {
+      this._userAgent = userAgent;
+      this._session.send('Emulation.setUserAgentOverride', { userAgent }).catch((error: unknown) => {
+        this._options.diagnostic(`web view: user agent not set: ${String(error)}`);
+      });
+    }
+    if (!this._created) {
+      this._created = true;
+      configuration.handlers.onCreated(this.controller);
+      this._options.writeEvent({ type: 'webViewCreated', userAgent });
+    }
+  }
+
+  get userAgent(): string {
+    return this._userAgent;
+  }
+
+  /** The network switch of the device controls. */
+  setOffline(offline: boolean): Promise<void> {
+    return this.context.setOffline(offline);
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.page.screenshot({ type: 'png' });
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await this.context.close().catch(() => undefined);
+  }
+
+  private async _attach(): Promise<void> {
+    const session = this._session;
+    await this.page.exposeBinding(commandBinding, (_source, url: unknown) => {
+      if (typeof url === 'string') this._commandUrl(url, 'navigate');
+    });
+    await this.page.addInitScript(commandCatcherScript);
+    // A script-made iframe whose source is a command URL shows up only as a request.
+    this.page.on('request', (request) => {
+      const url = request.url();
+      if (url.startsWith(commandScheme)) this._commandUrl(url, 'frame');
+    });
+    session.on('Page.windowOpen', (event) => {
+      if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen');
+    });
+    // A window opened for a command URL has nothing to show.
+    this.context.on('page', (opened) => {
+      if (opened !== this.page && opened.url().startsWith(commandScheme)) void opened.close();
+    });
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId !== this._mainFrameId) return;
+      if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
+      this._lastNavigationKind = event.navigationType;
+      this._appLoadPending = false;
+    });
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
+      const url = event.frame.url + (event.frame.urlFragment ?? '');
+      const isReload = this._lastNavigationKind === 'reload' || this._lastNavigationKind === 'reloadBypassingCache';
+      this._options.writeEvent({ type: 'loadStart', url, isReload });
+      this._handlers?.onLoadStart(url);
+      this._handlers?.onHistoryUpdated(url, isReload);
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId !== this._mainFrameId) return;
+      this._handlers?.onHistoryUpdated(event.url, false);
+    });
+    session.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId !== this._mainFrameId || this._appLoadPending) return;
+      const url = this.page.url();
+      this._options.writeEvent({ type: 'loadStop', url });
+      this._handlers?.onLoadStop(url);
+    });
+    session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
+    session.on('Fetch.authRequired', (event) => void this._authRequired(event));
+    await session.send('Page.enable');
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
+  }
+
+  private _commandUrl(url: string, via: string): void {
+    this._options.writeEvent({ type: 'commandUrl', url, via });
+    const decision = this._handlers?.onNavigation(url) ?? 'cancel';
+    if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
+  }
+
+  private async _evaluate(statement: string): Promise<void> {
+    try {
+      const result = await this._session.send('Runtime.evaluate', { expression: statement, silent: true });
+      const error = result.exceptionDetails?.exception?.description ?? result.exceptionDetails?.text;
+      this._options.writeEvent(
+        error === undefined ? { type: 'evaluate', statement } : { type: 'evaluate', statement, error },
+      );
+    } catch (error) {
+      // A page on its way out takes the statement with it, as the phone's web view does.
+      this._options.writeEvent({ type: 'evaluate', statement, error: String(error) });
+    }
+  }
+
+  private async _loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
+    this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
+    this._appLoadPending = true;
+    this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
+    const result = await this._session.send('Page.navigate', { url });
+    if (result.errorText) {
+      this._appLoadPending = false;
+      this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
+    }
+  }
+
+  private async _reload(): Promise<void> {
+    this._appLoadPending = true;
+    this._options.writeEvent({ type: 'reload' });
+    try {
+      await this._session.send('Page.reload');
+    } catch (error) {
+      this._appLoadPending = false;
+      throw error;
+    }
+  }
+
+  private async _setCookie(url: string, cookie: WebViewCookie): Promise<void> {
+    // A ";" would end the cookie early on a phone; here it would reject the whole batch.
+    if (cookie.value.includes(';') || cookie.name.includes(';')) throw new Error(`cookie ${cookie.name} holds ";"`);
+    const target =
+      cookie.domain !== undefined
+        ? { domain: cookie.domain, path: cookie.path ?? '/' }
+        : cookie.path !== undefined
+          ? { domain: new URL(url).hostname, path: cookie.path }
+          : { url };
+    await this.context.addCookies([
+      {
+        name: cookie.name,
+        value: cookie.value,
+        ...target,
+        ...(cookie.expiresDate !== undefined ? { expires: Math.floor(cookie.expiresDate / 1000) } : {}),
+        ...(cookie.isHttpOnly !== undefined ? { httpOnly: cookie.isHttpOnly } : {}),
+        ...(cookie.isSecure !== undefined ? { secure: cookie.isSecure } : {}),
+      },
+    ]);
+    this._options.writeEvent({ type: 'cookieSet', url, name: cookie.name });
+  }
+
+  private async _getCookies(url: string): Promise<WebViewCookie[]> {
+    const found = await this.context.cookies(url);
+    return found.map((cookie) => ({
+      name: cookie.name,
+      value: cookie.value,
+      domain: cookie.domain,
+      path: cookie.path,
+      ...(cookie.expires > 0 ? { expiresDate: Math.round(cookie.expires * 1000) } : {}),
+      isHttpOnly: cookie.httpOnly,
+      isSecure: cookie.secure,
+    }));
+  }
+
+  private async _requestPaused(event: PausedRequest): Promise<void> {
+    const { requestId, request } = event;
+    try {
+      if (event.resourceType === 'Document') {
+        // Android asks about every frame's navigations, and synchronously.
+        const decision = this._handlers?.onNavigation(request.url) ?? 'allow';
+        if (decision === 'cancel') {
+          await this._session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        }
+        const pending = this._pendingLoadHeaders;
+        if (pending && event.frameId === this._mainFrameId && sameDocumentUrl(pending.url, request.url)) {
+          this._pendingLoadHeaders = null;
+          const headers: Record<string, string> = { ...request.headers, ...pending.headers };
+          await this._session.send('Fetch.continueRequest', {
+            requestId,
+            headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+          });
+          return;
+        }
+      }
+      await this._session.send('Fetch.continueRequest', { requestId });
+    } catch (error) {
+      if (!this._closed) this._options.diagnostic(`web view: request ${request.url} not continued: ${String(error)}`);
+    }
+  }
+
+  private async _authRequired(event: AuthChallengeEvent): Promise<void> {
+    const { requestId, authChallenge } = event;
+    const host = hostnameOf(authChallenge.origin);
+    const realm = authChallenge.realm;
+    let response: AuthChallengeResponse = { response: 'CancelAuth' };
+    let outcome = 'cancel';
+    if (this._answeredChallenges.has(requestId)) {
+      outcome = 'cancel (credentials refused)';
+    } else {
+      const answer = this._handlers?.onHttpAuthChallenge(host, realm) ?? { kind: 'cancel' as const };
+      if (answer.kind === 'proceed') {
+        this._answeredChallenges.add(requestId);
+        response = { response: 'ProvideCredentials', username: answer.username, password: answer.password };
+        outcome = 'proceed';
+      }
+    }
+    this._options.writeEvent({ type: 'httpAuth', host, realm, url: event.request.url, answer: outcome });
+    try {
+      await this._session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response });
+    } catch (error) {
+      if (!this._closed) this._options.diagnostic(`web view: challenge not answered: ${String(error)}`);
+    }
+  }
+}
+
+function hostnameOf(origin: string): string {
+  try {
+    return new URL(origin).hostname;
+  } catch {
+    return origin;
+  }
+}
+
+/** A load's URL and its request differ at most in the fragment, which never reaches the server. */
+function sameDocumentUrl(a: string, b: string): boolean {
+  return a.split('#')[0] === b.split('#')[0];
+}
