@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { BuildSettings } from '../core/app/buildSettings';
+import type { Platform } from '../core/ports';
+import type { DeviceModel, PackageInfo } from '../core/ports/device';
+import type { HttpTransport } from '../core/ports/http';
+import type { Log } from '../core/ports/log';
+import type { WebViewCookieStore } from '../core/ports/webView';
+import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
+import { DesktopAudioPlayerFactory } from './adapters/audio';
+import { realClock } from './adapters/clock';
+import { DesktopDevice } from './adapters/device';
+import { UndiciHttpTransport } from './adapters/httpTransport';
+import { PlayBillingStore } from './adapters/playBilling';
+import { FilePreferenceStoreProvider } from './adapters/preferences';
+import { DesktopPushClient } from './adapters/push';
+import { DesktopNotificationScheduler } from './adapters/scheduler';
+import { DesktopSystemUi } from './adapters/systemUi';
+import { DesktopTimeZoneNameSource } from './adapters/timeZone';
+import { AndroidChannelHost } from './androidChannelHost';
+import { readFileIfExists, writeFileAtomic } from './atomicFile';
+import type { HostEventWriter } from './eventLog';
+import { DesktopBinaryMessenger } from './hostMessenger';
+
+/** The folder that holds the app's `assets/`. */
+export const projectRoot = path.resolve(__dirname, '..', '..');
+
+export interface DesktopPlatformOptions {
+  settings: BuildSettings;
+  stateDir: string;
+  log: Log;
+  writeEvent: HostEventWriter;
+  webViewCookies: WebViewCookieStore;
+  packageInfo: PackageInfo;
+  model: DeviceModel;
+  /** The Chromium version, for the system web view's user agent. */
+  browserVersion: string;
+  timeZone: string | null;
+  /** What closing the app's screen does on this host. */
+  onCloseScreen: () => void;
+}
+
+/** Every port for the desktop, with the stand-ins the host's controls reach. */
+export interface DesktopPlatform {
+  platform: Platform;
+  device: DesktopDevice;
+  http: UndiciHttpTransport;
+  audio: DesktopAudioPlayerFactory;
+  scheduler: DesktopNotificationScheduler;
+  push: DesktopPushClient;
+  playStore: PlayBillingStore | null;
+  messenger: DesktopBinaryMessenger;
+  androidChannel: AndroidChannelHost;
+}
+
+/** The user agent of Android's system web view on the simulated device, with the real engine's version. */
+export function systemWebViewUserAgent(model: DeviceModel, browserVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${model.release}; ${model.model}; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${browserVersion} Mobile Safari/537.36`
+  );
+}
+
+/** The simulated device's Android ID: made once per state folder. */
+function androidIdFor(stateDir: string): string {
+  const file = path.join(stateDir, 'device.json');
+  const text = readFileIfExists(file);
+  const stored = text === null ? null : (JSON.parse(text) as { androidId?: unknown }).androidId;
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const androidId = randomBytes(8).toString('hex');
+  writeFileAtomic(file, `${JSON.stringify({ androidId })}\n`);
+  return androidId;
+}
+
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const { settings, stateDir, writeEvent } = options;
+  const device = new DesktopDevice({
+    packageInfo: options.packageInfo,
+    model: options.model,
+    androidId: androidIdFor(stateDir),
+    webViewUserAgent: systemWebViewUserAgent(options.model, options.browserVersion),
+    storagePath: stateDir,
+    writeEvent,
+  });
+  const http = new UndiciHttpTransport(writeEvent);
+  const firebase = new DesktopFirebase(writeEvent);
+  const audio = new DesktopAudioPlayerFactory({ appRoot: projectRoot, writeEvent });
+  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
+  const push = new DesktopPushClient({ stateDir, writeEvent });
+  const playStore = settings.isAmazonBuild ? null : new PlayBillingStore({ stateDir, writeEvent });
+  const messenger = new DesktopBinaryMessenger();
+  const androidChannel = new AndroidChannelHost(stateDir, writeEvent);
+  androidChannel.attach(messenger);
+  const platform: Platform = {
+    log: options.log,
+    clock: realClock,
+    random: device,
+    preferences: new FilePreferenceStoreProvider(stateDir),
+    http: offlineAware(http, device, writeEvent),
+    webViewCookies: options.webViewCookies,
+    audio,
+    scheduler,
+    timeZone: new DesktopTimeZoneNameSource(options.timeZone),
+    push,
+    firebase,
+    analytics: firebase,
+    attribution: new DesktopAttribution(writeEvent),
+    billing: playStore,
+    hostMessenger: messenger,
+    deviceInfo: device,
+    connectivity: device,
+    vibrator: device,
+    clipboard: device,
+    keepAwake: device,
+    urlLauncher: device,
+    storeLauncher: device,
+    systemUi: new DesktopSystemUi(writeEvent, options.onCloseScreen),
+  };
+  return { platform, device, http, audio, scheduler, push, playStore, messenger, androidChannel };
+}
+
+/** With the network switched off, requests fail as they do on a phone without a connection. */
+function offlineAware(transport: HttpTransport, device: DesktopDevice, writeEvent: HostEventWriter): HttpTransport {
+  return {
+    send: async (request) => {
+      if (!device.network.online) {
+        writeEvent({ type: 'http', method: request.method, url: request.url, error: 'offline' });
+        throw new Error(`Failed host lookup: '${new URL(request.url).hostname}' (network is off)`);
+      }
+      return transport.send(request);
+    },
+  };
+}
