@@ -1,0 +1,99 @@
+import { createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer as ExpoAudioPlayer, AudioSource as ExpoAudioSource, AudioStatus } from 'expo-audio';
+import type {
+  AudioLoopMode,
+  AudioPlayer,
+  AudioPlayerFactory,
+  AudioPlayerRole,
+  AudioSource,
+} from '../../core/ports/audio';
+
+/** A load that neither becomes ready nor fails within this time counts as failed. */
+export const audioLoadTimeoutMs = 10_000;
+
+/** The packaged sounds by their asset path ("assets/sounds/se_main.m4a"): Metro's module ids. */
+export type PackagedSounds = Readonly<Record<string, number>>;
+
+/** expo-audio's status carries the player's error although its type leaves it out. */
+type StatusWithError = AudioStatus & { error?: string | null };
+
+export type ExpoPlayerFactory = () => ExpoAudioPlayer;
+
+class ExpoAudioAdapter implements AudioPlayer {
+  constructor(
+    private readonly _player: ExpoAudioPlayer,
+    private readonly _packaged: PackagedSounds,
+  ) {}
+
+  load(source: AudioSource): Promise<void> {
+    const expoSource = this._toExpoSource(source);
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const subscription = this._player.addListener('playbackStatusUpdate', (status: StatusWithError) => {
+        if (status.error) done(() => reject(new Error(status.error ?? 'audio error')));
+        else if (status.isLoaded) done(resolve);
+      });
+      const done = (outcome: () => void) => {
+        subscription.remove();
+        if (timer !== null) clearTimeout(timer);
+        outcome();
+      };
+      timer = setTimeout(() => done(() => reject(new Error('audio load timed out'))), audioLoadTimeoutMs);
+      try {
+        this._player.replace(expoSource);
+      } catch (error) {
+        done(() => reject(error));
+      }
+    });
+  }
+
+  async play(): Promise<void> {
+    this._player.play();
+  }
+
+  async pause(): Promise<void> {
+    this._player.pause();
+  }
+
+  async stop(): Promise<void> {
+    this._player.pause();
+    await this._player.seekTo(0);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    this._player.loop = mode === 'one';
+  }
+
+  private _toExpoSource(source: AudioSource): ExpoAudioSource {
+    if (source.kind === 'url') return { uri: source.url };
+    const moduleId = this._packaged[source.path];
+    if (moduleId === undefined) throw new Error(`no packaged sound ${source.path}`);
+    return moduleId;
+  }
+}
+
+/**
+ * expo-audio players, one per role, created on first request and kept: creating players again and again
+ * stops playback after a few dozen on Android.
+ */
+export class ExpoAudioPlayerFactory implements AudioPlayerFactory {
+  private readonly _players = new Map<AudioPlayerRole, AudioPlayer>();
+
+  constructor(
+    private readonly _packaged: PackagedSounds,
+    private readonly _createExpoPlayer: ExpoPlayerFactory = () => createAudioPlayer(null),
+  ) {}
+
+  createPlayer(role: AudioPlayerRole): AudioPlayer {
+    let player = this._players.get(role);
+    if (!player) {
+      player = new ExpoAudioAdapter(this._createExpoPlayer(), this._packaged);
+      this._players.set(role, player);
+    }
+    return player;
+  }
+}

@@ -1,0 +1,142 @@
+import {
+  ErrorCode,
+  acknowledgePurchaseAndroid,
+  consumePurchaseAndroid,
+  fetchProducts,
+  getAvailablePurchases,
+  initConnection,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
+} from 'react-native-iap';
+import type { Product, Purchase, PurchaseAndroid, PurchaseError } from 'react-native-iap';
+import type { BillingClient, BillingProduct, PurchaseUpdate, PurchaseUpdateStatus } from '../../core/ports/billing';
+
+/** The react-native-iap calls the client makes. */
+export interface IapLibrary {
+  initConnection(): Promise<boolean>;
+  fetchProducts(request: { skus: string[]; type: 'in-app' }): Promise<readonly Product[] | null>;
+  requestPurchase(request: { request: { google: { skus: string[] } }; type: 'in-app' }): Promise<unknown>;
+  purchaseUpdatedListener(listener: (purchase: Purchase) => void): unknown;
+  purchaseErrorListener(listener: (error: PurchaseError) => void): unknown;
+  consumePurchaseAndroid(purchaseToken: string): Promise<unknown>;
+  acknowledgePurchaseAndroid(purchaseToken: string): Promise<unknown>;
+  getAvailablePurchases(): Promise<readonly Purchase[]>;
+}
+
+export const reactNativeIap: IapLibrary = {
+  initConnection: () => initConnection(),
+  fetchProducts: async (request) => (await fetchProducts(request)) as readonly Product[] | null,
+  requestPurchase: (request) => requestPurchase(request),
+  purchaseUpdatedListener: (listener) => purchaseUpdatedListener(listener),
+  purchaseErrorListener: (listener) => purchaseErrorListener(listener),
+  consumePurchaseAndroid: (token) => consumePurchaseAndroid(token),
+  acknowledgePurchaseAndroid: (token) => acknowledgePurchaseAndroid(token),
+  getAvailablePurchases: () => getAvailablePurchases(),
+};
+
+/** A store purchase as the app's purchase flows know it; `restored` for what a past-purchase query returns. */
+export function toPurchaseUpdate(purchase: Purchase, restored = false): PurchaseUpdate {
+  // Only the Android fields matter here; a purchase of another store simply lacks them.
+  const android: Partial<PurchaseAndroid> = purchase;
+  const status: PurchaseUpdateStatus =
+    purchase.purchaseState === 'pending' ? 'pending' : restored ? 'restored' : 'purchased';
+  const token = purchase.purchaseToken ?? '';
+  const originalJson = android.dataAndroid ?? '';
+  return {
+    productId: purchase.productId,
+    purchaseId: android.transactionId ?? '',
+    status,
+    record:
+      token === '' && originalJson === ''
+        ? null
+        : { originalJson, signature: android.signatureAndroid ?? '', purchaseToken: token },
+  };
+}
+
+/** A failed or cancelled purchase screen: the store names the product when it knows it. */
+export function toFailedPurchaseUpdate(error: PurchaseError): PurchaseUpdate {
+  return {
+    productId: error.productId ?? '',
+    purchaseId: '',
+    status: error.code === ErrorCode.UserCancelled ? 'cancelled' : 'error',
+    record: null,
+  };
+}
+
+export function toBillingProduct(product: Product): BillingProduct {
+  return {
+    id: product.id,
+    priceMicros: Math.round((product.price ?? 0) * 1_000_000),
+    currencyCode: product.currency,
+  };
+}
+
+function requireToken(update: PurchaseUpdate): string {
+  const token = update.record?.purchaseToken ?? '';
+  if (token === '') throw new Error(`no purchase token for ${update.productId}`);
+  return token;
+}
+
+/**
+ * Google Play Billing through react-native-iap 16. Purchases are never finished automatically: the app
+ * consumes or acknowledges each one itself after its server has confirmed it.
+ */
+export class GooglePlayBillingClient implements BillingClient {
+  private _connecting: Promise<boolean> | null = null;
+
+  constructor(private readonly _iap: IapLibrary = reactNativeIap) {}
+
+  async isAvailable(): Promise<boolean> {
+    try {
+      return await this._connect();
+    } catch {
+      this._connecting = null;
+      return false;
+    }
+  }
+
+  async queryProducts(productIds: readonly string[]): Promise<BillingProduct[]> {
+    await this._connect();
+    const products = await this._iap.fetchProducts({ skus: [...productIds], type: 'in-app' });
+    return (products ?? []).map(toBillingProduct);
+  }
+
+  async buyConsumable(product: BillingProduct): Promise<boolean> {
+    await this._connect();
+    // The outcome arrives through the purchase listeners; this only launches the store's screen.
+    void this._iap
+      .requestPurchase({ request: { google: { skus: [product.id] } }, type: 'in-app' })
+      .catch(() => undefined);
+    return true;
+  }
+
+  subscribeToPurchaseUpdates(onUpdates: (updates: PurchaseUpdate[]) => void, onError: (error: unknown) => void): void {
+    this._iap.purchaseUpdatedListener((purchase) => {
+      try {
+        onUpdates([toPurchaseUpdate(purchase)]);
+      } catch (error) {
+        onError(error);
+      }
+    });
+    this._iap.purchaseErrorListener((error) => onUpdates([toFailedPurchaseUpdate(error)]));
+  }
+
+  async consume(update: PurchaseUpdate): Promise<void> {
+    await this._iap.consumePurchaseAndroid(requireToken(update));
+  }
+
+  async complete(update: PurchaseUpdate): Promise<void> {
+    await this._iap.acknowledgePurchaseAndroid(requireToken(update));
+  }
+
+  async queryPastPurchases(): Promise<PurchaseUpdate[]> {
+    await this._connect();
+    return (await this._iap.getAvailablePurchases()).map((purchase) => toPurchaseUpdate(purchase, true));
+  }
+
+  private _connect(): Promise<boolean> {
+    this._connecting ??= this._iap.initConnection();
+    return this._connecting;
+  }
+}

@@ -1,0 +1,91 @@
+import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../../core/ports/http';
+
+/**
+ * React Native's networking joins repeated headers with ", " before JavaScript sees them, Set-Cookie included.
+ * A comma starts a new cookie only where a "name=" follows it; the comma inside an Expires date never does.
+ * Limit: a cookie whose value itself holds ", name=" would be cut there.
+ */
+export function splitSetCookieHeader(joined: string): string[] {
+  const cookies: string[] = [];
+  let start = 0;
+  for (let at = joined.indexOf(','); at >= 0; at = joined.indexOf(',', at + 1)) {
+    if (/^\s*[^\s=;,]+=/.test(joined.slice(at + 1))) {
+      cookies.push(joined.slice(start, at).trim());
+      start = at + 1;
+    }
+  }
+  cookies.push(joined.slice(start).trim());
+  return cookies.filter((cookie) => cookie !== '');
+}
+
+/** "name: value" lines as XMLHttpRequest gives them, names in lower case. */
+export function parseResponseHeaders(allHeaders: string): { headers: Record<string, string>; setCookies: string[] } {
+  const headers: Record<string, string> = {};
+  const setCookies: string[] = [];
+  for (const line of allHeaders.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (name === 'set-cookie') {
+      setCookies.push(...splitSetCookieHeader(value));
+    } else {
+      headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    }
+  }
+  return { headers, setCookies };
+}
+
+export type XhrFactory = () => XMLHttpRequest;
+
+/**
+ * XMLHttpRequest, because its timeout is the only one React Native's networking offers and it covers the whole call.
+ * The app keeps its own timers instead: until the headers arrive, the longer of the connect and receive timeouts
+ * (the phone cannot tell the connection apart from the first answer); after them, the receive timeout again for the
+ * body. Cookies stay out of the platform's jar (the app's HTTP client keeps its own, in memory).
+ */
+export class XhrHttpTransport implements HttpTransport {
+  constructor(private readonly _createXhr: XhrFactory = () => new XMLHttpRequest()) {}
+
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = this._createXhr();
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) clearTimeout(timer);
+        outcome();
+      };
+      const arm = (ms: number, what: string) => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          finish(() => reject(new Error(`${what} timed out after ${ms} ms: ${request.url}`)));
+          xhr.abort();
+        }, ms);
+      };
+
+      xhr.open(request.method, request.url, true);
+      xhr.withCredentials = false;
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === xhr.HEADERS_RECEIVED) arm(request.receiveTimeoutMs, 'receiving');
+      };
+      xhr.onprogress = () => {
+        if (!settled) arm(request.receiveTimeoutMs, 'receiving');
+      };
+      xhr.onload = () =>
+        finish(() => {
+          const { headers, setCookies } = parseResponseHeaders(xhr.getAllResponseHeaders() ?? '');
+          const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          resolve({ status: xhr.status, headers, setCookies, body });
+        });
+      xhr.onerror = () => finish(() => reject(new Error(`network error: ${request.url}`)));
+      xhr.onabort = () => finish(() => reject(new Error(`aborted: ${request.url}`)));
+      arm(Math.max(request.connectTimeoutMs, request.receiveTimeoutMs), 'connecting');
+      xhr.send(request.method === 'POST' ? (request.body ?? '') : null);
+    });
+  }
+}

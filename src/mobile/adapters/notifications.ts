@@ -1,0 +1,191 @@
+import notifee, {
+  AlarmType,
+  AndroidImportance,
+  AndroidNotificationSetting,
+  EventType,
+  RepeatFrequency,
+  TriggerType,
+} from '@notifee/react-native';
+import type { AndroidChannel, Notification, TimestampTrigger } from '@notifee/react-native';
+import type {
+  ActiveNotification,
+  AndroidNotificationDetails,
+  NotificationContent,
+  NotificationScheduler,
+  ScheduledNotificationRequest,
+  TimeZoneNameSource,
+} from '../../core/ports/notifications';
+
+/** The notifee calls the scheduler makes; the library's default export is one. */
+export type Notifee = Pick<
+  typeof notifee,
+  | 'createChannel'
+  | 'getChannel'
+  | 'createTriggerNotification'
+  | 'displayNotification'
+  | 'cancelNotification'
+  | 'cancelAllNotifications'
+  | 'deleteChannel'
+  | 'getDisplayedNotifications'
+  | 'getNotificationSettings'
+  | 'openAlarmPermissionSettings'
+  | 'requestPermission'
+  | 'onForegroundEvent'
+>;
+
+const int32Min = -(2 ** 31);
+const int32Max = 2 ** 31 - 1;
+
+/** notifee's highest importance is "high"; the channel's 5 ("max") becomes it. */
+export function notifeeImportance(level: number): AndroidImportance {
+  if (level >= 4) return AndroidImportance.HIGH;
+  if (level === 3) return AndroidImportance.DEFAULT;
+  if (level === 2) return AndroidImportance.LOW;
+  if (level === 1) return AndroidImportance.MIN;
+  return AndroidImportance.NONE;
+}
+
+/** The channel of a notification; its sound is fixed once Android has created it. */
+export function toNotifeeChannel(details: AndroidNotificationDetails): AndroidChannel {
+  return {
+    id: details.channelId,
+    name: details.channelName,
+    ...(details.channelDescription !== undefined ? { description: details.channelDescription } : {}),
+    importance: notifeeImportance(details.importance),
+    // A raw resource name; without one the channel keeps the device's default notification sound.
+    ...(details.playSound ? { sound: details.sound ?? 'default' } : {}),
+    vibration: details.enableVibration,
+    lights: details.enableLights,
+    badge: details.channelShowBadge,
+  };
+}
+
+export function toNotifeeNotification(content: NotificationContent, smallIcon: string): Notification {
+  const { android } = content;
+  return {
+    id: String(content.id),
+    title: content.title,
+    body: content.body,
+    data: { payload: content.payload },
+    android: {
+      channelId: android.channelId,
+      smallIcon,
+      // Below Android 8 the notification's own priority decides how it shows.
+      importance: android.priority >= 1 ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
+      ...(android.playSound && android.sound !== undefined ? { sound: android.sound } : {}),
+      autoCancel: android.autoCancel,
+      showTimestamp: android.showWhen,
+      ongoing: android.ongoing,
+      groupSummary: android.setAsGroupSummary,
+      pressAction: { id: 'default' },
+      ...(android.fullScreenIntent ? { fullScreenAction: { id: 'default' } } : {}),
+    },
+  };
+}
+
+/**
+ * notifee repeats a daily trigger 24 hours after the last one; across a daylight-saving change the local time
+ * of day moves by that hour. Without the exact-alarm permission notifee would drop an alarm-manager trigger
+ * without a word, so such a reminder goes to the work manager instead: it comes, a little late.
+ */
+export function toNotifeeTrigger(request: ScheduledNotificationRequest, exactAlarmsAllowed: boolean): TimestampTrigger {
+  return {
+    type: TriggerType.TIMESTAMP,
+    timestamp: request.fireAt.epochMs,
+    ...(request.repeatDaily ? { repeatFrequency: RepeatFrequency.DAILY } : {}),
+    ...(request.exactWhileIdle && exactAlarmsAllowed
+      ? { alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }
+      : {}),
+  };
+}
+
+function checkId(id: number): void {
+  if (!Number.isInteger(id) || id < int32Min || id > int32Max) throw new Error(`notification id out of range: ${id}`);
+}
+
+export interface NotifeeSchedulerOptions {
+  notifee?: Notifee;
+  now?: () => number;
+}
+
+/** Local notifications through notifee: channels, exact alarms, daily repetition. */
+export class NotifeeScheduler implements NotificationScheduler {
+  private readonly _notifee: Notifee;
+  private readonly _now: () => number;
+  private _smallIcon = 'ic_launcher';
+  private _askedForExactAlarms = false;
+
+  constructor(options: NotifeeSchedulerOptions = {}) {
+    this._notifee = options.notifee ?? notifee;
+    this._now = options.now ?? Date.now;
+  }
+
+  async initialize(options: { androidDefaultIcon: string; onTap: () => void }): Promise<void> {
+    this._smallIcon = options.androidDefaultIcon;
+    this._notifee.onForegroundEvent(({ type }) => {
+      if (type === EventType.PRESS) options.onTap();
+    });
+    await this._notifee.requestPermission();
+    await this._exactAlarmsAllowed();
+  }
+
+  async schedule(request: ScheduledNotificationRequest): Promise<void> {
+    checkId(request.id);
+    if (request.fireAt.epochMs <= this._now()) throw new Error('the notification time must be in the future');
+    const exactAllowed = request.exactWhileIdle ? await this._exactAlarmsAllowed() : false;
+    await this._ensureChannel(request.android);
+    await this._notifee.createTriggerNotification(
+      toNotifeeNotification(request, this._smallIcon),
+      toNotifeeTrigger(request, exactAllowed),
+    );
+  }
+
+  async show(content: NotificationContent): Promise<void> {
+    checkId(content.id);
+    await this._ensureChannel(content.android);
+    await this._notifee.displayNotification(toNotifeeNotification(content, this._smallIcon));
+  }
+
+  cancel(id: number): Promise<void> {
+    return this._notifee.cancelNotification(String(id));
+  }
+
+  cancelAll(): Promise<void> {
+    return this._notifee.cancelAllNotifications();
+  }
+
+  deleteChannel(channelId: string): Promise<void> {
+    return this._notifee.deleteChannel(channelId);
+  }
+
+  async getActiveNotifications(): Promise<ActiveNotification[]> {
+    const displayed = await this._notifee.getDisplayedNotifications();
+    return displayed.flatMap((entry) => {
+      const id = Number(entry.id ?? entry.notification.id);
+      return Number.isInteger(id) ? [{ id, body: entry.notification.body ?? null }] : [];
+    });
+  }
+
+  /** Checked at every use (the user can revoke it); the settings page is opened once per run at most. */
+  private async _exactAlarmsAllowed(): Promise<boolean> {
+    const settings = await this._notifee.getNotificationSettings();
+    if (settings.android.alarm === AndroidNotificationSetting.ENABLED) return true;
+    if (!this._askedForExactAlarms) {
+      this._askedForExactAlarms = true;
+      await this._notifee.openAlarmPermissionSettings();
+    }
+    return false;
+  }
+
+  private async _ensureChannel(details: AndroidNotificationDetails): Promise<void> {
+    if (await this._notifee.getChannel(details.channelId)) return;
+    await this._notifee.createChannel(toNotifeeChannel(details));
+  }
+}
+
+/** The device's IANA zone from the platform's Intl data. */
+export class DeviceTimeZone implements TimeZoneNameSource {
+  async getLocalTimeZoneName(): Promise<string> {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+}

@@ -1,0 +1,113 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { WebView } from 'react-native-webview';
+import type { WebViewNavigation } from 'react-native-webview';
+import type { HttpAuthAnswer, WebViewConfiguration } from '../../core/ports/webView';
+import type { WebViewRefMethods } from '../adapters/webView';
+import { ReactNativeWebViewController } from '../adapters/webView';
+
+/** Android asks before every navigation; command URLs must pass the whitelist to reach the bridge at all. */
+export const commandScheme = 'lumavexjs';
+export const originWhitelist = ['http://*', 'https://*', `${commandScheme}:*`];
+
+/** Extra fields our patch of the library adds to its loading-start event (see patches/). */
+type LoadingStartEvent = WebViewNavigation & { historyUpdate?: boolean; isReload?: boolean };
+
+/** What the patched library's basic-auth prop carries: one credential and the only hosts it may go to. */
+export interface HostBoundCredential {
+  username: string;
+  password: string;
+  hosts: string[];
+}
+
+/**
+ * The patched web view answers authentication natively from this list (the challenge cannot wait for JavaScript);
+ * the list holds the candidate hosts that the page's own handler answers with the credential.
+ */
+export function hostBoundCredential(
+  candidateUrls: readonly string[],
+  answer: (host: string, realm: string) => HttpAuthAnswer,
+): HostBoundCredential | undefined {
+  let credential: HostBoundCredential | undefined;
+  for (const url of candidateUrls) {
+    let host: string;
+    try {
+      host = new URL(url).hostname;
+    } catch {
+      continue;
+    }
+    const decision = answer(host, '');
+    if (decision.kind !== 'proceed') continue;
+    credential ??= { username: decision.username, password: decision.password, hosts: [] };
+    if (!credential.hosts.includes(host)) credential.hosts.push(host);
+  }
+  return credential;
+}
+
+export interface GameWebViewProps {
+  config: WebViewConfiguration;
+  /** The hosts whose authentication challenges the page may answer: the game and content servers. */
+  authCandidateUrls: readonly string[];
+}
+
+/** The game's web view; the newest configuration's handlers are the ones in force. */
+export function GameWebView({ config, authCandidateUrls }: GameWebViewProps): React.JSX.Element {
+  const ref = useRef<WebViewRefMethods | null>(null);
+  const handlersRef = useRef(config.handlers);
+  handlersRef.current = config.handlers;
+  const urlRef = useRef<string | null>(null);
+  const [source, setSource] = useState<{ uri: string; headers?: Readonly<Record<string, string>> } | null>(null);
+
+  const controller = useMemo(
+    () =>
+      new ReactNativeWebViewController({
+        ref: () => ref.current,
+        setSource: (next) => setSource(next),
+        currentUrl: () => urlRef.current,
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    handlersRef.current.onCreated(controller);
+  }, [controller]);
+
+  const credential = hostBoundCredential(authCandidateUrls, config.handlers.onHttpAuthChallenge);
+  const { settings } = config;
+
+  return (
+    <WebView
+      ref={(view: WebViewRefMethods | null) => {
+        ref.current = view;
+      }}
+      testID="game-web-view"
+      // Empty until the login loads the game page.
+      source={source ?? { html: '' }}
+      userAgent={settings.userAgent}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+      setBuiltInZoomControls={settings.supportZoom}
+      setDisplayZoomControls={false}
+      domStorageEnabled
+      thirdPartyCookiesEnabled
+      cacheEnabled
+      originWhitelist={originWhitelist}
+      {...(credential ? { basicAuthCredential: credential } : {})}
+      onShouldStartLoadWithRequest={(request) => handlersRef.current.onNavigation(request.url) === 'allow'}
+      onLoadStart={(event) => {
+        const native = event.nativeEvent as LoadingStartEvent;
+        urlRef.current = native.url;
+        if (native.historyUpdate === true) {
+          handlersRef.current.onHistoryUpdated(native.url, native.isReload === true);
+          return;
+        }
+        handlersRef.current.onLoadStart(native.url);
+        // The library unpatched reports history updates as load starts and drops the reload flag.
+        if (native.historyUpdate === undefined) handlersRef.current.onHistoryUpdated(native.url, false);
+      }}
+      onLoadEnd={(event) => {
+        urlRef.current = event.nativeEvent.url;
+        handlersRef.current.onLoadStop(event.nativeEvent.url);
+      }}
+    />
+  );
+}
