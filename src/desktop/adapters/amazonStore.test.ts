@@ -1,0 +1,242 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AmazonIAP } from '../../core/amazon-iap/amazonIap';
+import { amazonIapApiChannel } from '../../core/amazon-iap/channelNames';
+import { AmazonIapApiCodec } from '../../core/amazon-iap/codecs';
+import { Preferences } from '../../core/device/preferences';
+import { Dialogs } from '../../core/dialogs/dialogs';
+import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from '../../core/iap/fakeReporting';
+import { IAPManagerPlatformAmazon } from '../../core/iap/iapManagerPlatformAmazon';
+import { captureLog } from '../../core/testing/captureLog';
+import { FakeDevice } from '../../core/testing/fakeDevice';
+import { FakePreferenceStoreProvider } from '../../core/testing/fakePreferences';
+import { FakeScreen } from '../../core/testing/fakeScreen';
+import type { HostEvent } from '../eventLog';
+import { DesktopBinaryMessenger } from '../hostMessenger';
+import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
+import { AmazonAppstore } from './amazonStore';
+import { amazonSheetSection, attachAmazonSheet } from './amazonStoreSheet';
+
+let stateDir: string;
+
+beforeEach(() => {
+  stateDir = mkdtempSync(path.join(tmpdir(), 'amazon-store-'));
+});
+afterEach(() => {
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+const gems = 'gem_pack_120';
+
+/** The app's Amazon purchase flow against the store over the desktop messenger. */
+async function openShell(options: { pageSize?: number; preferences?: FakePreferenceStoreProvider } = {}) {
+  const events: HostEvent[] = [];
+  const messenger = new DesktopBinaryMessenger();
+  const store = new AmazonAppstore({
+    stateDir,
+    writeEvent: (event) => events.push(event),
+    updatesPageSize: options.pageSize ?? 10,
+    now: () => 1_766_000_000_000,
+  });
+  store.attach(messenger);
+  const http = new FakeReportHttp();
+  const device = new FakeDevice();
+  const file = options.preferences ?? new FakePreferenceStoreProvider();
+  const platform = new IAPManagerPlatformAmazon({
+    amazonIAP: new AmazonIAP(messenger),
+    preferences: new Preferences(file),
+    gameBaseUrl: 'http://127.0.0.1:9/',
+    httpManager: http,
+    deviceUtils: new FakeNetwork(),
+    dialogs: new Dialogs({ isAmazonBuild: true, iosAppStoreId: '1', urlLauncher: device, storeLauncher: device }),
+    analytics: new FakeAnalytics(),
+    log: captureLog(),
+  });
+  const sent: string[] = [];
+  platform.context = new FakeScreen();
+  platform._sendJS = async (statement) => void sent.push(statement);
+  platform._setAmazonPurchaseFlg = () => undefined;
+  await platform.initIAP();
+  await settle(store);
+  return { store, messenger, platform, http, sent, events, file };
+}
+
+/** Lets the store's callbacks and the app's handlers run out. */
+async function settle(store: AmazonAppstore): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await store.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function openSheet(shell: Awaited<ReturnType<typeof openShell>>, sku = gems): Promise<void> {
+  await expect(shell.platform.buyProduct(sku)).resolves.toBe(true);
+  await settle(shell.store);
+}
+
+function storedReceipts(): StoredReceipt[] {
+  return (JSON.parse(readFileSync(path.join(stateDir, 'amazon-store.json'), 'utf8')) as { receipts: StoredReceipt[] })
+    .receipts;
+}
+
+const actions = (events: HostEvent[]) => events.filter((e) => e.action !== 'callback').map((e) => e.action);
+
+describe('the desktop Amazon store', () => {
+  it('sells a product: sheet, receipt kept, report, fulfilment recorded', async () => {
+    const shell = await openShell();
+    const sheets: (AmazonPurchaseSheet | null)[] = [];
+    shell.store.onSheetChange((sheet) => sheets.push(sheet));
+    expect(shell.platform._userData?.userId).toMatch(/^amzn1\.account\./);
+
+    await openSheet(shell);
+    expect(shell.store.sheet).toEqual({ sku: gems, title: 'ジェム 120個', priceText: '￥120' });
+    expect(shell.store.answerSheet('buy')).toBe(true);
+    await settle(shell.store);
+
+    const [receipt] = storedReceipts();
+    expect(receipt).toMatchObject({ sku: gems, fulfilledAt: 1_766_000_000_000 });
+    expect(shell.http.posts[0]?.fields).toEqual({
+      receipt: receipt?.receiptId,
+      userId: shell.store.user.userId,
+    });
+    expect(shell.sent).toEqual(['Native.purchaseResult(1001)']);
+    expect(sheets).toEqual([{ sku: gems, title: 'ジェム 120個', priceText: '￥120' }, null]);
+    expect(actions(shell.events)).toEqual([
+      'setup',
+      'userData',
+      'productData',
+      'sheetOpened',
+      'purchased',
+      'fulfilled',
+    ]);
+    expect(shell.events.filter((e) => e.action === 'callback').every((e) => e.reply === 'ok')).toBe(true);
+    expect(shell.events.every((e) => e.type === 'store' && e.store === 'amazon')).toBe(true);
+  });
+
+  it('keeps its user and unfulfilled receipts across a restart and pages them through purchase updates', async () => {
+    const first = await openShell();
+    first.http.defaultAnswer = jsonAnswer({ success: true, status: 1 });
+    for (const sku of ['gem_pack_120', 'gem_pack_490', 'starter_pack']) {
+      await openSheet(first, sku);
+      first.store.answerSheet('buy');
+      await settle(first.store);
+    }
+    expect(first.sent).toEqual(Array(3).fill('Native.purchaseResult(1000)'));
+    const userId = first.store.user.userId;
+
+    // A fresh install of the app (empty preferences) on the same store: the store re-delivers them.
+    const second = await openShell({ pageSize: 2 });
+    expect(second.store.user.userId).toBe(userId);
+    await second.platform.restorePurchases();
+    await settle(second.store);
+    const pages = second.events.filter((e) => e.action === 'purchaseUpdates');
+    expect(pages.map((e) => [(e.receiptIds as string[]).length, e.hasMore])).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+    expect(second.sent).toEqual(Array(3).fill('Native.purchaseResult(1001)'));
+    expect(storedReceipts().every((r) => r.fulfilledAt !== null)).toBe(true);
+
+    await second.platform.restorePurchases();
+    await settle(second.store);
+    expect(second.events.filter((e) => e.action === 'purchaseUpdates').at(-1)).toMatchObject({
+      receiptIds: [],
+      hasMore: false,
+    });
+  });
+
+  it.each([
+    ['cancel', 'cancelled'],
+    ['error', 'failed'],
+  ] as const)('%s on the sheet sends 1002 and keeps no receipt', async (answer, action) => {
+    const shell = await openShell();
+    await openSheet(shell);
+    shell.store.answerSheet(answer);
+    await settle(shell.store);
+    expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
+    expect(storedReceipts()).toEqual([]);
+    expect(actions(shell.events)).toContain(action);
+  });
+
+  it('"already" answers alreadyPurchased: the page hears nothing', async () => {
+    const shell = await openShell();
+    await openSheet(shell);
+    expect(shell.store.handleControlLine(['already'])).toBe('store already');
+    await settle(shell.store);
+    expect(shell.sent).toEqual([]);
+  });
+
+  it('dismisses the sheet as failed when the app goes to the background', async () => {
+    const shell = await openShell();
+    await openSheet(shell);
+    shell.store.appWentToBackground();
+    shell.store.appWentToBackground();
+    await settle(shell.store);
+    expect(shell.store.sheet).toBeNull();
+    expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
+    expect(actions(shell.events)).toContain('sheetDismissed');
+  });
+
+  it('answers an unknown SKU as invalidSku and a switched-off store with a failed product-data answer', async () => {
+    const shell = await openShell();
+    await shell.platform.buyProduct('nope');
+    await settle(shell.store);
+    expect(shell.events.find((e) => e.action === 'productData')).toMatchObject({ unavailableSkus: ['nope'] });
+    expect(shell.sent).toEqual([]);
+    await new AmazonIAP(shell.messenger).purchase('nope');
+    await settle(shell.store);
+    expect(actions(shell.events)).toContain('invalidSku');
+    expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
+
+    expect(shell.store.handleControlLine(['available', 'off'])).toBe('store available off');
+    await shell.platform.buyProduct(gems);
+    await settle(shell.store);
+    expect(shell.sent).toEqual(['Native.purchaseResult(1002)', 'Native.purchaseResult(1002)']);
+  });
+
+  it('refuses a malformed request with an error reply', async () => {
+    const store = new AmazonAppstore({ stateDir });
+    const codec = new AmazonIapApiCodec();
+    const reply = await store.handle('notifyFulfillment', codec.encodeMessage(['r', 1]));
+    expect(codec.decodeMessage(reply)).toEqual([
+      'invalid-request',
+      'notifyFulfillment takes a receipt id and the result 0 (fulfilled)',
+      null,
+    ]);
+    const unknown = await store.handle('notifyFulfillment', codec.encodeMessage(['r', 0]));
+    expect(codec.decodeMessage(unknown)).toEqual(['invalid-request', 'unknown receipt r', null]);
+    const garbage = await store.handle('setup', Uint8Array.of(99));
+    expect((codec.decodeMessage(garbage) as unknown[])[0]).toBe('invalid-request');
+  });
+
+  it('takes the six request channels of the messenger', async () => {
+    const messenger = new DesktopBinaryMessenger();
+    new AmazonAppstore({ stateDir }).attach(messenger);
+    const reply = await messenger.send(amazonIapApiChannel('setup'), new Uint8Array(0));
+    expect([...(reply ?? [])]).toEqual([12, 0]);
+  });
+
+  it('refuses a state file that is not its own', () => {
+    writeFileSync(path.join(stateDir, 'amazon-store.json'), '{"held": []}');
+    expect(() => new AmazonAppstore({ stateDir })).toThrow(/not an Amazon store state file/);
+  });
+
+  it('shows the open sheet on the device page and answers it by its control lines', async () => {
+    const shell = await openShell();
+    const sections: ReturnType<typeof amazonSheetSection>[] = [];
+    attachAmazonSheet(shell.store, { setControlSection: (section) => sections.push(section) });
+    await openSheet(shell);
+    expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual([
+      'store buy',
+      'store cancel',
+      'store error',
+      'store already',
+    ]);
+    expect(sections.at(-1)?.buttons[0]?.label).toBe('購入: ジェム 120個 ￥120');
+    expect(shell.store.handleControlLine(['buy'])).toBe('store buy');
+    expect(shell.store.handleControlLine(['buy'])).toBe('store: no purchase sheet is open');
+    expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual(['store available off', 'store available on']);
+  });
+});

@@ -1,0 +1,454 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../../core/amazon-iap/channelNames';
+import { amazonIapApiChannel, amazonIapCallbackChannel } from '../../core/amazon-iap/channelNames';
+import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../../core/amazon-iap/codecs';
+import type { PurchaseRequestStatus, RequestStatus } from '../../core/amazon-iap/records';
+import {
+  Product,
+  ProductDataResponse,
+  PurchaseResponse,
+  PurchaseUpdatesResponse,
+  Receipt,
+  UserData,
+  UserDataResponse,
+} from '../../core/amazon-iap/records';
+import type { HostMessage } from '../../core/ports/hostChannels';
+import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import type { HostEventWriter } from '../eventLog';
+import type { CatalogueProduct } from './playBilling';
+import { demoCatalogue } from './playBilling';
+
+/** The host side of the binary channels, as the desktop messenger offers it. */
+export interface AmazonStoreMessenger {
+  registerHostHalf(channel: string, handler: (message: HostMessage) => Promise<HostMessage | undefined>): void;
+  sendToApp(channel: string, message: HostMessage): Promise<HostMessage | undefined>;
+}
+
+/** How the player answers the purchase sheet. */
+export type AmazonSheetAnswer = 'buy' | 'cancel' | 'error' | 'already';
+
+export const amazonSheetAnswers: readonly AmazonSheetAnswer[] = ['buy', 'cancel', 'error', 'already'];
+
+/** The store's purchase sheet while it is open. */
+export interface AmazonPurchaseSheet {
+  sku: string;
+  title: string;
+  /** The price as the store shows it, for example "￥120". */
+  priceText: string;
+}
+
+/** A purchase the store has made, kept until the state folder is cleared. */
+export interface StoredReceipt {
+  receiptId: string;
+  sku: string;
+  purchaseDate: number;
+  /** Set once the app has notified fulfilment. */
+  fulfilledAt: number | null;
+}
+
+interface StoreState {
+  user: { userId: string; marketplace: string };
+  receipts: StoredReceipt[];
+}
+
+export interface AmazonAppstoreOptions {
+  /** The state folder; the store keeps its user and receipts there. */
+  stateDir: string;
+  catalogue?: readonly CatalogueProduct[];
+  writeEvent?: HostEventWriter;
+  /** Receipts per purchase-updates answer; more are announced with hasMore. */
+  updatesPageSize?: number;
+  now?: () => number;
+}
+
+const stateFileName = 'amazon-store.json';
+const marketplace = 'JP';
+/** The only fulfilment result the store knows. */
+const FULFILLED = 0;
+
+/**
+ * The desktop's Amazon Appstore: the host half of the store bridge. It speaks the bridge codec on the
+ * binary channels, answers the six requests, sends the store's answers as callbacks after each request
+ * has been acknowledged, keeps one store user and its receipts in the state folder, shows a purchase
+ * sheet that the device page or a `store ...` control line answers, and pages unfulfilled receipts
+ * through purchase updates.
+ */
+export class AmazonAppstore {
+  available = true;
+  private readonly _catalogue: readonly CatalogueProduct[];
+  private readonly _writeEvent: HostEventWriter;
+  private readonly _pageSize: number;
+  private readonly _now: () => number;
+  private readonly _stateFile: string;
+  private readonly _apiCodec = new AmazonIapApiCodec();
+  private readonly _callbackCodec = new AmazonIapCallbackApiCodec();
+  private _state: StoreState;
+  private _messenger: AmazonStoreMessenger | null = null;
+  private _sheet: (AmazonPurchaseSheet & { product: CatalogueProduct }) | null = null;
+  /** The unfulfilled receipts of the listing being paged, and how far the app has read it. */
+  private _updatesCursor: { receiptIds: string[]; offset: number } | null = null;
+  private readonly _sheetListeners = new Set<(sheet: AmazonPurchaseSheet | null) => void>();
+  private readonly _sending = new Set<Promise<void>>();
+
+  constructor(options: AmazonAppstoreOptions) {
+    this._catalogue = options.catalogue ?? demoCatalogue;
+    this._writeEvent = options.writeEvent ?? (() => undefined);
+    this._pageSize = Math.max(1, options.updatesPageSize ?? 10);
+    this._now = options.now ?? (() => Date.now());
+    mkdirSync(options.stateDir, { recursive: true });
+    this._stateFile = path.join(options.stateDir, stateFileName);
+    this._state = this._readState();
+  }
+
+  /** Takes the six request channels of the messenger. */
+  attach(messenger: AmazonStoreMessenger): void {
+    this._messenger = messenger;
+    const operations: AmazonIapApiOperation[] = [
+      'setup',
+      'getUserData',
+      'getProductData',
+      'purchase',
+      'getPurchaseUpdates',
+      'notifyFulfillment',
+    ];
+    for (const operation of operations) {
+      messenger.registerHostHalf(amazonIapApiChannel(operation), (message) => this.handle(operation, message));
+    }
+  }
+
+  /** One request from the app; the reply is the acknowledgement, the answer follows as a callback. */
+  async handle(operation: AmazonIapApiOperation, message: HostMessage): Promise<HostMessage> {
+    try {
+      const args = this._apiCodec.decodeMessage(message);
+      this._answer(operation, args);
+      return this._apiCodec.encodeMessage([]);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this._event('requestRefused', { operation, message: text });
+      return this._apiCodec.encodeMessage(['invalid-request', text, null]);
+    }
+  }
+
+  get user(): UserData {
+    return new UserData(this._state.user);
+  }
+
+  receipts(): StoredReceipt[] {
+    return this._state.receipts.map((receipt) => ({ ...receipt }));
+  }
+
+  // The purchase sheet, for the device page and the control lines.
+
+  get sheet(): AmazonPurchaseSheet | null {
+    if (this._sheet === null) return null;
+    const { sku, title, priceText } = this._sheet;
+    return { sku, title, priceText };
+  }
+
+  /** Calls `listener` whenever the sheet opens or closes; returns the call that stops it. */
+  onSheetChange(listener: (sheet: AmazonPurchaseSheet | null) => void): () => void {
+    this._sheetListeners.add(listener);
+    return () => void this._sheetListeners.delete(listener);
+  }
+
+  /** Answers the open sheet; false when no sheet is open. */
+  answerSheet(answer: AmazonSheetAnswer): boolean {
+    const sheet = this._sheet;
+    if (sheet === null) return false;
+    this._sheet = null;
+    const sku = sheet.product.id;
+    switch (answer) {
+      case 'buy': {
+        const receipt = this._issue(sku);
+        this._event('purchased', { sku, receiptId: receipt.receiptId });
+        this._notifySheet();
+        this._sendPurchaseResponse('successful', receipt);
+        break;
+      }
+      case 'cancel':
+      case 'error':
+        this._event(answer === 'cancel' ? 'cancelled' : 'failed', { sku });
+        this._notifySheet();
+        this._sendPurchaseResponse('failed', null);
+        break;
+      case 'already':
+        this._event('alreadyPurchased', { sku });
+        this._notifySheet();
+        this._sendPurchaseResponse('alreadyPurchased', null);
+        break;
+    }
+    return true;
+  }
+
+  /** The Amazon purchase screen does not survive the app leaving the foreground: it ends as failed. */
+  appWentToBackground(): void {
+    if (this._sheet === null) return;
+    const sku = this._sheet.product.id;
+    this._sheet = null;
+    this._event('sheetDismissed', { sku });
+    this._notifySheet();
+    this._sendPurchaseResponse('failed', null);
+  }
+
+  /**
+   * The words after "store" on a control line: buy | cancel | error | already answer the sheet,
+   * available on|off switches the store. Gives what happened.
+   */
+  handleControlLine(words: readonly string[]): string {
+    const [command, argument] = words;
+    if (command !== undefined && (amazonSheetAnswers as readonly string[]).includes(command)) {
+      return this.answerSheet(command as AmazonSheetAnswer) ? `store ${command}` : 'store: no purchase sheet is open';
+    }
+    if (command === 'available' && (argument === 'on' || argument === 'off')) {
+      this.available = argument === 'on';
+      this._event('availability', { available: this.available });
+      return `store available ${argument}`;
+    }
+    return 'store: expected buy, cancel, error, already or available on|off';
+  }
+
+  /** Completes when every callback sent so far has been answered by the app. */
+  async idle(): Promise<void> {
+    while (this._sending.size > 0) await Promise.all([...this._sending]);
+  }
+
+  private _answer(operation: AmazonIapApiOperation, args: unknown): void {
+    switch (operation) {
+      case 'setup':
+        expectArgs(operation, args, 0);
+        this._event('setup', {});
+        return;
+      case 'getUserData':
+        expectArgs(operation, args, 0);
+        this._event('userData', { userId: this._state.user.userId });
+        this._send('onUserDataResponse', new UserDataResponse({ requestStatus: 'successful', userData: this.user }));
+        return;
+      case 'getProductData': {
+        const [skus] = expectArgs(operation, args, 1);
+        if (!Array.isArray(skus) || !skus.every((sku) => typeof sku === 'string')) {
+          throw new Error('getProductData takes a list of SKU texts');
+        }
+        this._answerProductData(skus as string[]);
+        return;
+      }
+      case 'purchase': {
+        const [sku] = expectArgs(operation, args, 1);
+        if (typeof sku !== 'string') throw new Error('purchase takes one SKU text');
+        this._startPurchase(sku);
+        return;
+      }
+      case 'getPurchaseUpdates': {
+        const [reset] = expectArgs(operation, args, 1);
+        if (typeof reset !== 'boolean') throw new Error('getPurchaseUpdates takes one boolean');
+        this._answerPurchaseUpdates(reset);
+        return;
+      }
+      case 'notifyFulfillment': {
+        const [receiptId, result] = expectArgs(operation, args, 2);
+        if (typeof receiptId !== 'string' || result !== FULFILLED) {
+          throw new Error('notifyFulfillment takes a receipt id and the result 0 (fulfilled)');
+        }
+        this._fulfil(receiptId);
+        return;
+      }
+    }
+  }
+
+  private _answerProductData(skus: string[]): void {
+    const status: RequestStatus = this.available ? 'successful' : 'failed';
+    const productData = new Map<string, Product>();
+    const unavailableSkus: string[] = [];
+    for (const sku of skus) {
+      const listed = this._catalogue.find((product) => product.id === sku);
+      if (listed && this.available) productData.set(sku, amazonProduct(listed));
+      else unavailableSkus.push(sku);
+    }
+    this._event('productData', { skus, requestStatus: status, unavailableSkus });
+    this._send(
+      'onProductDataResponse',
+      new ProductDataResponse({ unavailableSkus, requestStatus: status, productData }),
+    );
+  }
+
+  private _startPurchase(sku: string): void {
+    const listed = this._catalogue.find((product) => product.id === sku);
+    if (!this.available) {
+      this._event('notSupported', { sku });
+      this._sendPurchaseResponse('notSupported', null);
+      return;
+    }
+    if (listed === undefined) {
+      this._event('invalidSku', { sku });
+      this._sendPurchaseResponse('invalidSku', null);
+      return;
+    }
+    if (this._sheet !== null) {
+      // One purchase screen at a time, as on the device.
+      this._event('failed', { sku, reason: `a purchase of ${this._sheet.sku} is in progress` });
+      this._sendPurchaseResponse('failed', null);
+      return;
+    }
+    this._sheet = { product: listed, sku, title: listed.title, priceText: formatPrice(listed) };
+    this._event('sheetOpened', { sku, priceText: this._sheet.priceText });
+    this._notifySheet();
+  }
+
+  /** Unfulfilled receipts, a page at a time; the listing starts over once the app has read it to the end. */
+  private _answerPurchaseUpdates(reset: boolean): void {
+    if (reset || this._updatesCursor === null) {
+      const receiptIds = this._state.receipts.filter((r) => r.fulfilledAt === null).map((r) => r.receiptId);
+      this._updatesCursor = { receiptIds, offset: 0 };
+    }
+    const cursor = this._updatesCursor;
+    const pageIds = cursor.receiptIds.slice(cursor.offset, cursor.offset + this._pageSize);
+    cursor.offset += pageIds.length;
+    const hasMore = cursor.offset < cursor.receiptIds.length;
+    if (!hasMore) this._updatesCursor = null;
+    const receipts = pageIds
+      .map((id) => this._state.receipts.find((r) => r.receiptId === id))
+      .filter((r): r is StoredReceipt => r !== undefined)
+      .map((r) => amazonReceipt(r));
+    this._event('purchaseUpdates', { receiptIds: pageIds, hasMore });
+    this._send(
+      'onPurchaseUpdatesResponse',
+      new PurchaseUpdatesResponse({ userData: this.user, requestStatus: 'successful', receipts, hasMore }),
+    );
+  }
+
+  private _fulfil(receiptId: string): void {
+    const receipt = this._state.receipts.find((r) => r.receiptId === receiptId);
+    if (receipt === undefined) throw new Error(`unknown receipt ${receiptId}`);
+    if (receipt.fulfilledAt === null) {
+      receipt.fulfilledAt = this._now();
+      this._save();
+    }
+    this._event('fulfilled', { sku: receipt.sku, receiptId });
+  }
+
+  private _issue(sku: string): StoredReceipt {
+    const receipt: StoredReceipt = {
+      receiptId: `amzn1.receipt.${randomBytes(12).toString('base64url')}`,
+      sku,
+      purchaseDate: this._now(),
+      fulfilledAt: null,
+    };
+    this._state = { ...this._state, receipts: [...this._state.receipts, receipt] };
+    // On disk before the app hears of it: a host stopped right after still lists it in purchase updates.
+    this._save();
+    return receipt;
+  }
+
+  private _sendPurchaseResponse(status: PurchaseRequestStatus, receipt: StoredReceipt | null): void {
+    this._send(
+      'onPurchaseResponse',
+      new PurchaseResponse({ userData: this.user, receipt: receipt && amazonReceipt(receipt), status }),
+    );
+  }
+
+  /** The store answers on its own, after the request that caused it has been acknowledged. */
+  private _send(operation: AmazonIapCallbackOperation, response: unknown): void {
+    const sending = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this._deliver(operation, response),
+    );
+    this._sending.add(sending);
+    void sending.finally(() => this._sending.delete(sending));
+  }
+
+  private async _deliver(operation: AmazonIapCallbackOperation, response: unknown): Promise<void> {
+    const messenger = this._messenger;
+    if (messenger === null) return;
+    let outcome: string;
+    try {
+      const reply = await messenger.sendToApp(
+        amazonIapCallbackChannel(operation),
+        this._callbackCodec.encodeMessage([response]),
+      );
+      const replyList = reply === undefined || reply.length === 0 ? null : this._callbackCodec.decodeMessage(reply);
+      if (replyList === null) outcome = 'unheard';
+      else if (Array.isArray(replyList) && replyList.length > 1) outcome = `error: ${String(replyList[0])}`;
+      else outcome = 'ok';
+    } catch (error) {
+      outcome = `error: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    this._event('callback', { operation, reply: outcome });
+  }
+
+  private _notifySheet(): void {
+    const sheet = this.sheet;
+    for (const listener of [...this._sheetListeners]) listener(sheet);
+  }
+
+  private _event(action: string, fields: Record<string, unknown>): void {
+    this._writeEvent({ type: 'store', store: 'amazon', action, ...fields });
+  }
+
+  private _readState(): StoreState {
+    const text = readFileIfExists(this._stateFile);
+    if (text === null) {
+      const state: StoreState = {
+        user: { userId: `amzn1.account.${randomBytes(12).toString('hex').toUpperCase()}`, marketplace },
+        receipts: [],
+      };
+      writeFileAtomic(this._stateFile, `${JSON.stringify(state, null, 2)}\n`);
+      return state;
+    }
+    const parsed = JSON.parse(text) as Partial<StoreState>;
+    if (typeof parsed.user?.userId !== 'string' || !Array.isArray(parsed.receipts)) {
+      throw new Error(`${this._stateFile}: not an Amazon store state file`);
+    }
+    return { user: parsed.user, receipts: parsed.receipts };
+  }
+
+  private _save(): void {
+    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
+  }
+}
+
+/** The request's argument list, which must hold exactly `count` values (null stands for none). */
+function expectArgs(operation: string, args: unknown, count: number): unknown[] {
+  if (count === 0 && args === null) return [];
+  if (!Array.isArray(args) || args.length !== count) {
+    throw new Error(`${operation} takes ${count} argument(s)`);
+  }
+  return args;
+}
+
+function amazonProduct(product: CatalogueProduct): Product {
+  return new Product({
+    description: product.title,
+    freeTrialPeriod: null,
+    price: formatPrice(product),
+    productType: 'consumable',
+    sku: product.id,
+    smallIconUrl: '',
+    subscriptionPeriod: null,
+    title: product.title,
+  });
+}
+
+function amazonReceipt(receipt: StoredReceipt): Receipt {
+  return new Receipt({
+    receiptId: receipt.receiptId,
+    sku: receipt.sku,
+    termSku: null,
+    productType: 'consumable',
+    purchaseDate: receipt.purchaseDate,
+    cancelDate: null,
+    deferredDate: null,
+    deferredSku: null,
+    isCanceled: false,
+    isDeferred: false,
+  });
+}
+
+/** The price as the store shows it. */
+function formatPrice(product: CatalogueProduct): string {
+  const amount = product.priceMicros / 1_000_000;
+  try {
+    return new Intl.NumberFormat('ja-JP', { style: 'currency', currency: product.currency }).format(amount);
+  } catch {
+    return `${amount} ${product.currency}`;
+  }
+}
