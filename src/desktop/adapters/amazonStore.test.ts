@@ -17,7 +17,8 @@ import type { HostEvent } from '../eventLog';
 import { DesktopBinaryMessenger } from '../hostMessenger';
 import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
-import { amazonSheetSection, attachAmazonSheet } from './amazonStoreSheet';
+import type { ControlSection } from '../deviceScreen';
+import { attachAmazonSheet } from './amazonStoreSheet';
 
 let stateDir: string;
 
@@ -225,7 +226,7 @@ describe('the desktop Amazon store', () => {
 
   it('shows the open sheet on the device page and answers it by its control lines', async () => {
     const shell = await openShell();
-    const sections: ReturnType<typeof amazonSheetSection>[] = [];
+    const sections: ControlSection[] = [];
     attachAmazonSheet(shell.store, { setControlSection: (section) => sections.push(section) });
     await openSheet(shell);
     expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual([
