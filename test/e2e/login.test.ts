@@ -124,6 +124,14 @@ describe('login through the desktop host', () => {
     expect(webCookies.find((cookie) => cookie.name === 'u_id')?.value).toBe(accepted?.issuedId);
   });
 
+  it('gives up after three 401 answers in a row with the login-failure dialog', async () => {
+    const shell = await startShell((account) => (account.login.answer = 'unauthorized'));
+    await vi.waitFor(() => expect(dialogs(shell).map((d) => d.title)).toEqual(['通信エラー']), waitLong);
+    expect(shell.account.login.received.map((login) => login.status)).toEqual([401, 401, 401]);
+    expect(shell.lines.filter((line) => line === 'resetDeviceIDAndReLogin')).toHaveLength(2);
+    expect(shell.host.webView.page.url()).toBe('about:blank');
+  });
+
   it.each([
     ['a newer minor version requires', '0.2.0', 2, '新しいバージョンにアップデートしてください。', ['アップデート']],
     [
