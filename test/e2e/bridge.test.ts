@@ -1,0 +1,241 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHeadlessHost, type RunningHost } from './desktopHarness';
+
+let run: RunningHost;
+
+beforeAll(async () => {
+  run = await startHeadlessHost();
+  await run.gamePageReady();
+});
+
+afterAll(async () => {
+  await run?.stop();
+});
+
+beforeEach(async () => {
+  await run.clearReceived();
+});
+
+const texts = async () => (await run.received()).map((statement) => statement.text);
+
+describe('command round trips through Chromium', () => {
+  it.each([
+    ['lumavexjs://loadSound?se_coin', ["Sound.loadComplete('se_coin', 1)", 'Native.callEnd()']],
+    ['lumavexjs://is_wifi', ['Native.wifi(1)', 'Native.callEnd()']],
+    ['lumavexjs://getCurrentWebViewCategory', ['native.requestWebViewCategoryCallback(0)', 'Native.callEnd()']],
+    [
+      'lumavexjs://version',
+      ["Native.versionCallback('versionName=0.1.0&versionCode=1&os=android')", 'Native.callEnd()'],
+    ],
+    ['lumavexjs://volume?bgm?loud', ['Native.callEnd()']],
+    ['lumavexjs://noSuchCommand', ['Native.callEnd()']],
+  ])('%s gives the page its statements in order', async (url, expected) => {
+    await run.send(url);
+    await run.waitFor(async () => (await texts()).length >= expected.length, 'the statements');
+    expect(await texts()).toEqual(expected);
+    expect(run.logLines).toContain(url);
+  });
+
+  it('logs a malformed argument and still replies', async () => {
+    await run.send('lumavexjs://volume?bgm?loud');
+    expect(run.logLines.some((line) => line.startsWith('lumavexjs error: '))).toBe(true);
+  });
+
+  it.each(['href', 'assign', 'link', 'iframe', 'open'])(
+    'catches a command sent by %s, leaving the page in place',
+    async (method) => {
+      const before = run.host.webView.page.url();
+      const url = `lumavexjs://copy?via-${method}`;
+      await run.send(url, method);
+      expect(run.eventsOf('commandUrl').filter((event) => event.url === url)).toHaveLength(1);
+      expect(run.eventsOf('clipboard').at(-1)).toMatchObject({ text: `via-${method}` });
+      expect(run.host.webView.page.url()).toBe(before);
+      expect(run.host.webView.context.pages()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['lumavexjs://vibrate', 'vibrate', { durationMs: 100 }],
+    ['lumavexjs://keepScreenOn?1', 'keepScreenOn', { on: true }],
+    [
+      'lumavexjs://jumpUrl?https://example.com/news',
+      'openUrl',
+      { url: 'https://example.com/news', mode: 'inAppBrowserView' },
+    ],
+  ])('%s reaches the device stand-in', async (url, type, fields) => {
+    await run.send(url);
+    await run.waitFor(() => run.eventsOf(type).length > 0, type);
+    expect(run.eventsOf(type).at(-1)).toMatchObject(fields);
+  });
+
+  it('answers "Native.callEnd()" once after every command of the table', async () => {
+    const urls = [
+      'playBGM?bgm_town_01',
+      'stopBGM',
+      'volume?bgm?0.5',
+      'bpRestoreCancel',
+      'lpRestoreCancel',
+      `bpRestore?${encodeURIComponent('60,BP is full,se_coin')}`,
+      `lpRestore?${encodeURIComponent('60,LP is full,se_coin')}`,
+      'playSE?se_coin',
+      'playVoice?voice_11_01',
+      'stopVoice',
+      'setSePlay?1',
+      'setVoicePlay?1',
+      'setBgmPlay?1',
+      'loadSound?se_attack',
+      `setAlertTimeWithKey?${encodeURIComponent('21:00,Event,se_coin,7')}`,
+      'cancelLocalAlertWithKey?7',
+      `setAlertTime?${encodeURIComponent('12:00,Lunch,se_coin')}`,
+      'cancelLocalAlert',
+      'cancelAllLocalAlert',
+      'newGacha?1',
+      'setLessonCampaignDisplay?0',
+      'setMenuStatus?1,1,1,1,1,1',
+      'version',
+      'is_wifi',
+      'clearWebCache',
+      'loadImage',
+      'clearCacheImage',
+      'vibrate',
+      'changeWebView',
+      'getCurrentWebViewCategory',
+      'openUrlInNewPage?',
+      'keepScreenOn?0',
+      'copy?x',
+      'arcamera',
+      'requestPermissionGPS',
+      'setLocalCacheDeletePeriod?7',
+      'setLocalCacheSwitch?1',
+      'hideMenuBar?0',
+      'setPlayAtEarSpeaker?1',
+      `firebase_event?${encodeURIComponent('name=level_up&level=3')}`,
+      `firebase_screen?${encodeURIComponent('Home&MainActivity')}`,
+      `firebase_user_property?${encodeURIComponent('favorite&sword')}`,
+      'adjust_event?abc123&stage=4',
+    ].map((command) => `lumavexjs://${command}`);
+    for (const url of urls) await run.send(url);
+    await run.waitFor(
+      async () => (await texts()).filter((text) => text === 'Native.callEnd()').length >= urls.length,
+      'every reply',
+    );
+    // Late statements (a voice line's end) may still come; replies are counted after a pause.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(urls.length);
+    for (const url of urls) expect(run.logLines).toContain(url);
+  });
+});
+
+describe('lifecycle', () => {
+  it('replies twice to a sound command while the app is in the background', async () => {
+    await run.host.control('pause');
+    try {
+      await run.send('lumavexjs://playBGM?bgm_town_01');
+      await run.waitFor(async () => (await texts()).length >= 2, 'two replies');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await texts()).toEqual(['Native.callEnd()', 'Native.callEnd()']);
+      expect(run.logLines).toContain('AppLifecycleState state = AppLifecycleState.paused');
+    } finally {
+      await run.host.control('resume');
+    }
+    expect(run.host.lifecycleState).toBe('resumed');
+  });
+
+  it('gives the back key to the page as "Native.pressBackKey();"', async () => {
+    expect(await run.host.control('back')).toBe('back key: consumed');
+    await run.waitFor(async () => (await texts()).includes('Native.pressBackKey()'), 'the back key statement');
+  });
+
+  it('switches the network kind the page is told', async () => {
+    await run.host.control('offline');
+    try {
+      await run.send('lumavexjs://is_wifi');
+      expect(await texts()).toContain('Native.wifi(0)');
+    } finally {
+      await run.host.control('online');
+    }
+  });
+});
+
+describe('dialogs', () => {
+  it('shows a message box from the page and closes it by its OK button only', async () => {
+    const message = 'メンテナンス中 & お待ちください';
+    await run.send(`lumavexjs://messageBox?${encodeURIComponent(message)}&${encodeURIComponent('お知らせ')}`);
+    await run.waitFor(() => run.host.screen.dialogs.openDialogs.length === 1, 'the dialog');
+    expect(run.eventsOf('dialogOpened').at(-1)).toMatchObject({ title: 'お知らせ', message, buttons: ['OK'] });
+    expect(await run.host.control('dismiss')).toMatch(/stays/);
+    expect(run.host.screen.dialogs.openDialogs).toHaveLength(1);
+    expect(await run.host.control('dialog OK')).toBe('pressed OK');
+    expect(run.host.screen.dialogs.openDialogs).toHaveLength(0);
+    expect(run.eventsOf('dialogClosed').at(-1)).toMatchObject({ title: 'お知らせ', how: 'button OK' });
+  });
+
+  it('closes the top dialog with the back key before the page hears of it', async () => {
+    await run.send(`lumavexjs://messageBox?a&b`);
+    await run.waitFor(() => run.host.screen.dialogs.openDialogs.length === 1, 'the dialog');
+    await run.clearReceived();
+    expect(await run.host.control('back')).toMatch(/taken/);
+    expect(run.host.screen.dialogs.openDialogs).toHaveLength(0);
+    expect(await texts()).toEqual([]);
+  });
+});
+
+describe('web view', () => {
+  it('answers one page reload with exactly one reload of its own', async () => {
+    const page = run.host.webView.page;
+    const demo = run.host.demo;
+    if (!demo) throw new Error('no demo server');
+    const documentFetches = () => demo.requests.filter((request) => request.path === '/').length;
+    const fetchesBefore = documentFetches();
+    const startsBefore = run.eventsOf('loadStart').length;
+    await page.evaluate('location.reload()');
+    await run.waitFor(() => run.eventsOf('loadStart').length >= startsBefore + 2, 'two loads');
+    await run.waitFor(() => run.host.homePage?.isReloading === false, 'the reload to settle');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const starts = run.eventsOf('loadStart').slice(startsBefore);
+    expect(starts.map((event) => event.isReload)).toEqual([true, true]);
+    expect(run.eventsOf('reload')).toHaveLength(1);
+    expect(documentFetches() - fetchesBefore).toBe(2);
+    await run.gamePageReady();
+  });
+
+  it('logs the cookie names at load start, never their values', async () => {
+    const cookies = await run.host.webView.cookies.getCookies(run.host.settings.gameBaseUrl);
+    const login = cookies.find((cookie) => cookie.name === 'u_id');
+    expect(login).toBeDefined();
+    expect(run.logLines).toContain('onLoadStart cookies: u_id');
+    expect(run.logLines.some((line) => login !== undefined && line.includes(login.value))).toBe(false);
+  });
+
+  it('answers HTTP authentication for the game host and cancels it for any other host', async () => {
+    const controller = run.host.homePage?.webViewController;
+    if (!controller) throw new Error('no web view yet');
+    const page = run.host.webView.page;
+    const port = new URL(run.host.settings.gameBaseUrl).port;
+    await controller.loadUrl(`${run.host.settings.gameBaseUrl}auth/`);
+    await page.waitForLoadState('load');
+    expect(await page.textContent('body')).toContain('Authenticated');
+    await controller.loadUrl(`http://localhost:${port}/auth/`);
+    await run.waitFor(
+      async () => ((await page.textContent('body').catch(() => '')) ?? '').includes('authentication required'),
+      'the refusal',
+    );
+    const answers = run.eventsOf('httpAuth').map((event) => [event.host, event.answer]);
+    expect(answers).toEqual([
+      ['127.0.0.1', 'proceed'],
+      ['localhost', 'cancel'],
+    ]);
+    expect(JSON.stringify(run.events)).not.toContain(run.host.settings.webAuthPassword);
+    await controller.loadUrl(`${run.host.settings.gameBaseUrl}#top`);
+    await page.waitForLoadState('load');
+    await run.gamePageReady();
+  });
+
+  it('writes a PNG screenshot of the device page', async () => {
+    const file = path.join(run.stateDir, 'shot.png');
+    expect(await run.host.control(`screenshot ${file}`)).toContain(file);
+    expect(readFileSync(file).subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});

@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { StoreVariant } from '../../config/buildSettings';
+import { DesktopHost } from '../../src/desktop/host';
+import type { HostEvent } from '../../src/desktop/eventLog';
+
+/** One statement the demo game page received, as its recorder wrote it down. */
+export interface ReceivedStatement {
+  target: string;
+  method: string;
+  args: unknown[];
+  text: string;
+}
+
+/** A headless desktop host on the demo game server, with what it logged and recorded kept for assertions. */
+export interface RunningHost {
+  host: DesktopHost;
+  logLines: string[];
+  events: HostEvent[];
+  stateDir: string;
+  /** Sends a command URL from the game page and waits for its "Native.callEnd()". */
+  send(url: string, method?: string): Promise<void>;
+  received(): Promise<ReceivedStatement[]>;
+  /** Forgets what the page received so far. */
+  clearReceived(): Promise<void>;
+  eventsOf(type: string): HostEvent[];
+  waitFor<T>(
+    probe: () => T | undefined | false | Promise<T | undefined | false>,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<T>;
+  /** Waits for the game page to be loaded through the login. */
+  gamePageReady(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<RunningHost> {
+  const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'));
+  const logLines: string[] = [];
+  const events: HostEvent[] = [];
+  const host = await DesktopHost.start({
+    store,
+    headless: true,
+    screen: { width: 360, height: 740 },
+    stateDir,
+    eventsFile: path.join(stateDir, 'events.jsonl'),
+    timeZone: 'Asia/Tokyo',
+    log: (line) => logLines.push(line),
+    diagnostic: () => undefined,
+    env: {},
+  });
+  host.events.listen((event) => events.push(event));
+  const page = host.webView.page;
+
+  const waitFor: RunningHost['waitFor'] = async (probe, what, timeoutMs = 10_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+
+  return {
+    host,
+    logLines,
+    events,
+    stateDir,
+    send: (url, method = 'href') =>
+      page.evaluate(`window.lumavexDemo.send(${JSON.stringify(url)}, ${JSON.stringify(method)})`) as Promise<void>,
+    received: () => page.evaluate('window.lumavexDemo.received') as Promise<ReceivedStatement[]>,
+    clearReceived: () => page.evaluate('void window.lumavexDemo.received.splice(0)') as Promise<void>,
+    eventsOf: (type) => events.filter((event) => event.type === type),
+    waitFor,
+    gamePageReady: async () => {
+      await waitFor(() => events.some((event) => event.type === 'loadStop'), 'the game page');
+      // A navigation under way destroys the context being asked; ask again.
+      await waitFor(
+        () => (page.evaluate('typeof window.lumavexDemo === "object"') as Promise<boolean>).catch(() => false),
+        'the demo page script',
+      );
+    },
+    stop: async () => {
+      await host.quit();
+      rmSync(stateDir, { recursive: true, force: true });
+    },
+  };
+}
