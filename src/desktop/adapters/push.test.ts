@@ -58,10 +58,25 @@ describe('DesktopPushClient', () => {
     const background = vi.fn(async () => {});
     client.onMessage(foreground);
     client.setBackgroundMessageHandler(background);
+    const dataOnly = { data: { k: 'v' } };
+    client.deliver(dataOnly, true);
+    client.deliver(dataOnly, false);
+    expect(foreground).toHaveBeenCalledExactlyOnceWith(dataOnly);
+    expect(background).toHaveBeenCalledExactlyOnceWith(dataOnly);
+  });
+
+  it('gives a notification message an Android part, as the Android client does', () => {
+    const client = open();
+    const foreground = vi.fn();
+    client.onMessage(foreground);
     client.deliver(message, true);
-    client.deliver(message, false);
-    expect(foreground).toHaveBeenCalledExactlyOnceWith(message);
-    expect(background).toHaveBeenCalledExactlyOnceWith(message);
+    client.deliver({ data: {}, notification: { title: 't', android: { sound: 'se_x' } } }, true);
+    client.deliver({ data: { only: 'data' } }, true);
+    expect(foreground.mock.calls.map(([m]) => m)).toEqual([
+      { ...message, notification: { title: 't', body: 'b', android: { sound: null } } },
+      { data: {}, notification: { title: 't', android: { sound: 'se_x' } } },
+      { data: { only: 'data' } },
+    ]);
   });
 
   it('drops messages nobody listens for, and records a failing background handler', async () => {

@@ -85,7 +85,8 @@ export class DesktopPushClient implements PushClient {
    * A message from the push service: to the foreground listeners while the app is resumed, otherwise
    * to the background handler. The client does not wait for the app's handling.
    */
-  deliver(message: PushMessage, appInForeground: boolean): void {
+  deliver(sent: PushMessage, appInForeground: boolean): void {
+    const message = asAndroidReceivesIt(sent);
     const summary = { foreground: appInForeground, data: message.data, notification: message.notification ?? null };
     if (appInForeground) {
       if (this._messageListeners.length === 0) return this._event('dropped', { ...summary, reason: 'no listener' });
@@ -143,6 +144,13 @@ export function parsePushMessage(json: string): PushMessage {
     }
   }
   return { data: data as Record<string, string>, notification: notification as PushNotificationPart };
+}
+
+/** On Android the client reports an Android part (sound unset unless sent) for every notification message. */
+function asAndroidReceivesIt(message: PushMessage): PushMessage {
+  const notification = message.notification;
+  if (!notification || notification.android) return message;
+  return { ...message, notification: { ...notification, android: { sound: null } } };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
