@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { PushClient, PushMessage, PushNotificationPart, PushPermissionRequest } from '../../core/ports/push';
-import { writeFileAtomic } from './scheduler';
+import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 
 export type PushEventWriter = (event: { type: string } & Record<string, unknown>) => void;
 
@@ -166,13 +166,8 @@ function freshToken(): string {
 }
 
 function readToken(file: string): string | null {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const text = readFileIfExists(file);
+  if (text === null) return null;
   try {
     const { token } = JSON.parse(text) as { token?: unknown };
     return typeof token === 'string' ? token : null;

@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import { nextDailyOccurrence } from '../../core/notifications/localTime';
@@ -8,6 +8,7 @@ import type {
   NotificationScheduler,
   ScheduledNotificationRequest,
 } from '../../core/ports/notifications';
+import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 
 export type NotificationEventWriter = (event: { type: string } & Record<string, unknown>) => void;
 
@@ -280,13 +281,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   }
 
   private _load(): void {
-    let text: string;
-    try {
-      text = readFileSync(this._file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
+    const text = readFileIfExists(this._file);
+    if (text === null) return;
     let state: SchedulerState;
     try {
       state = JSON.parse(text) as SchedulerState;
@@ -319,17 +315,4 @@ function checkId(id: number): void {
 
 function localTimeText(epochMs: number, zone: string): string {
   return DateTime.fromMillis(epochMs, { zone }).toISO() ?? new Date(epochMs).toISOString();
-}
-
-/** Writes a temporary file beside the target and renames it over the target, so a reader never sees half a file. */
-export function writeFileAtomic(file: string, text: string): void {
-  const temporary = `${file}.${process.pid}.tmp`;
-  const fd = openSync(temporary, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, file);
 }
