@@ -13,6 +13,7 @@ import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
 import { parsePushMessage } from './adapters/push';
+import { attachAmazonSheet } from './adapters/amazonStoreSheet';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { launchChromium } from './chromium';
@@ -256,6 +257,7 @@ export class DesktopHost {
       screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
     }
     if (parts.playStore) this._cleanups.push(attachPurchaseSheet(parts.playStore, screen));
+    if (parts.amazonStore) this._cleanups.push(attachAmazonSheet(parts.amazonStore, screen));
     this._drawStatus();
     if (!this._options.headless) await this._startLiveView();
     await main(parts.platform, this.settings, (root) => this._mount(root));
@@ -346,6 +348,10 @@ export class DesktopHost {
     });
     const store = parts.playStore;
     if (store) this.registerControl('store', (rest) => store.handleControlLine(rest.split(/\s+/).filter(Boolean)));
+    const amazonStore = parts.amazonStore;
+    if (amazonStore) {
+      this.registerControl('store', (rest) => amazonStore.handleControlLine(rest.split(/\s+/).filter(Boolean)));
+    }
   }
 
   private _setLifecycle(steps: readonly LifecycleState[], curtain: string | null): string {
@@ -358,6 +364,8 @@ export class DesktopHost {
       this._lifecycle = state;
       this.events.write({ type: 'lifecycle', state });
       this._homePage?.didChangeAppLifecycleState(state);
+      // The Amazon purchase screen does not outlive the app leaving the foreground.
+      if (state === 'paused') this.parts.amazonStore?.appWentToBackground();
     }
     this.screen.setCurtain(curtain);
     this._drawStatus();

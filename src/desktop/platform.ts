@@ -7,6 +7,7 @@ import type { HttpTransport } from '../core/ports/http';
 import type { Log } from '../core/ports/log';
 import type { WebViewCookieStore } from '../core/ports/webView';
 import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
+import { AmazonAppstore } from './adapters/amazonStore';
 import { DesktopAudioPlayerFactory } from './adapters/audio';
 import { realClock } from './adapters/clock';
 import { DesktopDevice } from './adapters/device';
@@ -49,6 +50,8 @@ export interface DesktopPlatform {
   scheduler: DesktopNotificationScheduler;
   push: DesktopPushClient;
   playStore: PlayBillingStore | null;
+  /** The Amazon store's host half, in the Amazon build. */
+  amazonStore: AmazonAppstore | null;
   messenger: DesktopBinaryMessenger;
   androidChannel: AndroidChannelHost;
 }
@@ -116,7 +119,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     storeLauncher: device,
     systemUi: new DesktopSystemUi(writeEvent, options.onCloseScreen),
   };
-  return { platform, device, http, audio, scheduler, push, playStore, messenger, androidChannel };
+  return { platform, device, http, audio, scheduler, push, playStore, amazonStore, messenger, androidChannel };
 }
 
 /** With the network switched off, requests fail as they do on a phone without a connection. */
