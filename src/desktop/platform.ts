@@ -87,13 +87,19 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   });
   const http = new UndiciHttpTransport(writeEvent);
   const firebase = new DesktopFirebase(writeEvent);
-  const audio = new DesktopAudioPlayerFactory({ appRoot: projectRoot, writeEvent });
+  const audio = new DesktopAudioPlayerFactory({
+    appRoot: projectRoot,
+    writeEvent,
+    isOnline: () => device.network.online,
+  });
   const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
   const push = new DesktopPushClient({ stateDir, writeEvent });
   const playStore = settings.isAmazonBuild ? null : new PlayBillingStore({ stateDir, writeEvent });
   const messenger = new DesktopBinaryMessenger();
   const androidChannel = new AndroidChannelHost(stateDir, writeEvent);
   androidChannel.attach(messenger);
+  const amazonStore = settings.isAmazonBuild ? new AmazonAppstore({ stateDir, writeEvent }) : null;
+  amazonStore?.attach(messenger);
   const platform: Platform = {
     log: options.log,
     clock: realClock,

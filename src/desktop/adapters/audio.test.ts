@@ -125,6 +125,19 @@ describe('loading', () => {
     expect(env.factory.state('sound')?.status).toBe('empty');
   });
 
+  it('fails a streamed source while the network is off, but not a packaged one', async () => {
+    let online = false;
+    const factory = new DesktopAudioPlayerFactory({ appRoot, isOnline: () => online });
+    const player = factory.createPlayer('bgm');
+    await expect(player.load({ kind: 'url', url: `${base}assets/sound/bgm_town.m4a` })).rejects.toThrow(
+      'network is off',
+    );
+    await player.load({ kind: 'asset', path: 'assets/sounds/bgm_main_01.m4a' });
+    online = true;
+    await player.load({ kind: 'url', url: `${base}assets/sound/bgm_town.m4a` });
+    expect(factory.state('bgm')?.status).toBe('ready');
+  });
+
   it('lets the later of two overlapping loads keep the player', async () => {
     const env = setup();
     const player = env.player('sound');

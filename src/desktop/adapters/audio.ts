@@ -20,6 +20,8 @@ export interface DesktopAudioOptions {
   now?: () => number;
   /** How long a streamed source may take to answer and arrive. */
   fetchTimeoutMs?: number;
+  /** The device's network switch; streamed sources fail to load while it is off. */
+  isOnline?: () => boolean;
 }
 
 export type DesktopPlayerStatus = 'empty' | 'loading' | 'ready' | 'playing' | 'paused' | 'stopped' | 'ended';
@@ -50,6 +52,7 @@ export class DesktopAudioPlayerFactory implements AudioPlayerFactory {
       writeEvent: () => undefined,
       now: () => Date.now(),
       fetchTimeoutMs: 15_000,
+      isOnline: () => true,
       ...options,
       appRoot: path.resolve(options.appRoot),
     };
@@ -240,6 +243,7 @@ class DesktopAudioPlayer implements AudioPlayer {
   private async _loadUrl(url: string): Promise<Loaded> {
     const protocol = new URL(url).protocol;
     if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a web address: ${url}`);
+    if (!this._options.isOnline()) throw new Error(`network is off: ${url}`);
     const answer = await request(url, {
       headersTimeout: this._options.fetchTimeoutMs,
       bodyTimeout: this._options.fetchTimeoutMs,
