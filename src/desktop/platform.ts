@@ -100,8 +100,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   androidChannel.attach(messenger);
   const amazonStore = settings.isAmazonBuild ? new AmazonAppstore({ stateDir, writeEvent }) : null;
   amazonStore?.attach(messenger);
-  const amazonStore = settings.isAmazonBuild ? new AmazonAppstore({ stateDir, writeEvent }) : null;
-  amazonStore?.attach(messenger);
   const platform: Platform = {
     log: options.log,
     clock: realClock,
