@@ -32,7 +32,7 @@ function openStore() {
 }
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-const gems = { id: 'gem_pack_120', priceMicros: 120_000_000, currencyCode: 'JPY' };
+const gems = { id: 'jp.co.lumavex.gem100', priceMicros: 120_000_000, currencyCode: 'JPY' };
 
 async function buy(store: PlayBillingStore, answer: 'buy' | 'pending' | 'cancel' | 'error' = 'buy') {
   await expect(store.buyConsumable(gems)).resolves.toBe(true);
@@ -43,10 +43,10 @@ async function buy(store: PlayBillingStore, answer: 'buy' | 'pending' | 'cancel'
 describe('the product catalogue', () => {
   it('answers queries from the demo catalogue by default', async () => {
     const { store } = openStore();
-    await expect(store.queryProducts(['starter_pack', 'nope'])).resolves.toEqual([
-      { id: 'starter_pack', priceMicros: 2_010_000, currencyCode: 'USD' },
+    await expect(store.queryProducts(['jp.co.lumavex.starter', 'nope'])).resolves.toEqual([
+      { id: 'jp.co.lumavex.starter', priceMicros: 2_010_000, currencyCode: 'USD' },
     ]);
-    expect(demoCatalogue.map((p) => p.id)).toContain('gem_pack_120');
+    expect(demoCatalogue.map((p) => p.id)).toContain('jp.co.lumavex.gem100');
   });
 
   it('reads a --products file', () => {
@@ -84,16 +84,16 @@ describe('a purchase through the sheet', () => {
 
     await buy(store);
 
-    expect(sheets).toEqual([{ productId: 'gem_pack_120', title: 'ジェム 120個', priceText: '￥120' }, null]);
+    expect(sheets).toEqual([{ productId: 'jp.co.lumavex.gem100', title: 'ジェム 100個', priceText: '￥120' }, null]);
     expect(deliveries).toHaveLength(1);
     const [update] = deliveries[0] ?? [];
-    expect(update).toMatchObject({ productId: 'gem_pack_120', status: 'purchased' });
+    expect(update).toMatchObject({ productId: 'jp.co.lumavex.gem100', status: 'purchased' });
     expect(update?.purchaseId).toMatch(/^GPA\.\d{4}-\d{4}-\d{4}-\d{5}$/);
     const data = JSON.parse(update?.record?.originalJson ?? '') as Record<string, unknown>;
     expect(data).toMatchObject({
       orderId: update?.purchaseId,
       packageName: 'jp.co.lumavex.and',
-      productId: 'gem_pack_120',
+      productId: 'jp.co.lumavex.gem100',
       purchaseState: 0,
       purchaseToken: update?.record?.purchaseToken,
       quantity: 1,
@@ -143,7 +143,7 @@ describe('a purchase through the sheet', () => {
   ] as const)('%s: an update without a record, nothing kept', async (answer, status, action) => {
     const { store, deliveries, events } = openStore();
     await buy(store, answer);
-    expect(deliveries).toEqual([[{ productId: 'gem_pack_120', purchaseId: '', status, record: null }]]);
+    expect(deliveries).toEqual([[{ productId: 'jp.co.lumavex.gem100', purchaseId: '', status, record: null }]]);
     expect(store.heldPurchases()).toEqual([]);
     expect(events.at(-1)).toMatchObject({ type: 'store', action });
   });
@@ -170,7 +170,9 @@ describe('a purchase through the sheet', () => {
     await buy(store);
     await expect(store.buyConsumable(gems)).resolves.toBe(false);
     await nextTurn();
-    expect(deliveries[1]).toEqual([{ productId: 'gem_pack_120', purchaseId: '', status: 'error', record: null }]);
+    expect(deliveries[1]).toEqual([
+      { productId: 'jp.co.lumavex.gem100', purchaseId: '', status: 'error', record: null },
+    ]);
     expect(events.at(-1)).toMatchObject({ action: 'alreadyOwned' });
     expect(store.sheet).toBeNull();
   });
@@ -178,7 +180,7 @@ describe('a purchase through the sheet', () => {
   it('refuses to launch over an open sheet or for a product it does not sell', async () => {
     const { store } = openStore();
     await store.buyConsumable(gems);
-    await expect(store.buyConsumable({ ...gems, id: 'starter_pack' })).rejects.toThrow('already in progress');
+    await expect(store.buyConsumable({ ...gems, id: 'jp.co.lumavex.starter' })).rejects.toThrow('already in progress');
     await expect(store.buyConsumable({ ...gems, id: 'nope' })).rejects.toThrow('item unavailable');
   });
 });

@@ -18,9 +18,9 @@ export interface CatalogueProduct {
 
 /** What the demo game page sells. */
 export const demoCatalogue: readonly CatalogueProduct[] = [
-  { id: 'gem_pack_120', title: 'ジェム 120個', priceMicros: 120_000_000, currency: 'JPY' },
-  { id: 'gem_pack_490', title: 'ジェム 500個', priceMicros: 490_000_000, currency: 'JPY' },
-  { id: 'starter_pack', title: 'スターターパック', priceMicros: 2_010_000, currency: 'USD' },
+  { id: 'jp.co.lumavex.gem100', title: 'ジェム 100個', priceMicros: 120_000_000, currency: 'JPY' },
+  { id: 'jp.co.lumavex.gem500', title: 'ジェム 500個', priceMicros: 490_000_000, currency: 'JPY' },
+  { id: 'jp.co.lumavex.starter', title: 'スターターパック', priceMicros: 2_010_000, currency: 'USD' },
 ];
 
 /** Reads a `--products` file: a JSON list of { "id", "title", "priceMicros", "currency" }. */

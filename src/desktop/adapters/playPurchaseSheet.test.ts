@@ -19,9 +19,9 @@ describe('the purchase sheet beside the phone', () => {
     const sections: ControlSection[] = [];
     attachPurchaseSheet(store, { setControlSection: (section) => sections.push(section) });
 
-    await store.buyConsumable({ id: 'gem_pack_120', priceMicros: 120_000_000, currencyCode: 'JPY' });
+    await store.buyConsumable({ id: 'jp.co.lumavex.gem100', priceMicros: 120_000_000, currencyCode: 'JPY' });
     const open = sections.at(-1);
-    expect(open?.title).toBe('Google Play: ジェム 120個 ￥120');
+    expect(open?.title).toBe('Google Play: ジェム 100個 ￥120');
     expect(open?.buttons.map((b) => b.line)).toEqual(['store buy', 'store cancel', 'store pending', 'store error']);
 
     const cancel = open?.buttons.find((b) => b.label === 'キャンセル');
