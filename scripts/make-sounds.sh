@@ -61,6 +61,6 @@ tones "$streamed/se_coin.m4a" 0.08 square B5 E6
 # Voice-like: a buzzy source with a vowel-ish band, pitch gliding like a short phrase.
 synth 0.6 sawtooth 180:140 band 700 300 tremolo 6 40 vol 0.9 fade q 0.03 0.6 0.15 && encode "$streamed/chara_10_01.m4a"
 synth 0.5 sawtooth 220:260 band 1100 400 tremolo 5 40 vol 0.9 fade q 0.03 0.5 0.15 && encode "$streamed/chara_10_02.m4a"
-synth 0.4 sawtooth 160:200 band 500 250 vol 0.9 fade q 0.03 0.4 0.1 && encode "$streamed/voice_11_01.m4a"
+synth 2.4 sawtooth 150:210 band 800 300 tremolo 4 60 vol 0.9 fade q 0.03 2.4 0.2 && encode "$streamed/voice_11_01.m4a"
 
 ls -l "$builtin" "$streamed"
