@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
+import { loadProductCatalogue, type CatalogueProduct } from './adapters/playBilling';
 import type { Size } from './adapters/webView';
 import { DesktopHost } from './host';
 
@@ -16,6 +17,7 @@ const usage = `Usage: npm start -- [options]
   --state DIR           what the phone keeps across restarts (default: ~/.local/state/lumavex-shell)
   --events FILE         one JSON object per line for each thing the host does
   --timezone ZONE       the device's time zone (default: this machine's)
+  --products FILE       the Google Play catalogue: a JSON list of {id, title, priceMicros, currency}
 
 Standard output carries the shell's log lines; the host's own messages go to standard error.
 Control lines on standard input: pause, resume, back, offline, online, tap N, dialog TEXT,
@@ -30,6 +32,8 @@ export interface CliOptions {
   stateDir: string;
   eventsFile: string | null;
   timeZone: string | null;
+  /** The Google Play store's catalogue; the demo catalogue when absent. */
+  products?: CatalogueProduct[];
 }
 
 /** The per-user state folder (XDG state home). */
@@ -67,6 +71,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
       state: { type: 'string' },
       events: { type: 'string' },
       timezone: { type: 'string' },
+      products: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -86,6 +91,7 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
     stateDir: path.resolve(values.state ?? defaultStateDir(env)),
     eventsFile: values.events === undefined ? null : path.resolve(values.events),
     timeZone: values.timezone ?? null,
+    ...(values.products !== undefined ? { products: loadProductCatalogue(path.resolve(values.products)) } : {}),
   };
 }
 

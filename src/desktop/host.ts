@@ -14,6 +14,7 @@ import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
 import { parsePushMessage } from './adapters/push';
 import { attachAmazonSheet } from './adapters/amazonStoreSheet';
+import type { CatalogueProduct } from './adapters/playBilling';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { launchChromium } from './chromium';
@@ -40,6 +41,8 @@ export interface DesktopHostOptions {
   packageInfo?: PackageInfo;
   model?: DeviceModel;
   env?: NodeJS.ProcessEnv;
+  /** The Google Play store's catalogue; the demo catalogue when absent. */
+  products?: readonly CatalogueProduct[];
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
@@ -113,6 +116,7 @@ export class DesktopHost {
       browserVersion: init.browser.version(),
       timeZone: init.options.timeZone ?? null,
       onCloseScreen: () => this._closeScreen(),
+      ...(init.options.products ? { products: init.options.products } : {}),
     });
     this._registerControls();
   }

@@ -12,7 +12,7 @@ import { DesktopAudioPlayerFactory } from './adapters/audio';
 import { realClock } from './adapters/clock';
 import { DesktopDevice } from './adapters/device';
 import { UndiciHttpTransport } from './adapters/httpTransport';
-import { PlayBillingStore } from './adapters/playBilling';
+import { PlayBillingStore, type CatalogueProduct } from './adapters/playBilling';
 import { FilePreferenceStoreProvider } from './adapters/preferences';
 import { DesktopPushClient } from './adapters/push';
 import { DesktopNotificationScheduler } from './adapters/scheduler';
@@ -39,6 +39,8 @@ export interface DesktopPlatformOptions {
   timeZone: string | null;
   /** What closing the app's screen does on this host. */
   onCloseScreen: () => void;
+  /** The Google Play store's catalogue; the demo catalogue when absent. */
+  products?: readonly CatalogueProduct[];
 }
 
 /** Every port for the desktop, with the stand-ins the host's controls reach. */
@@ -94,7 +96,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   });
   const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
   const push = new DesktopPushClient({ stateDir, writeEvent });
-  const playStore = settings.isAmazonBuild ? null : new PlayBillingStore({ stateDir, writeEvent });
+  const playStore = settings.isAmazonBuild
+    ? null
+    : new PlayBillingStore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) });
   const messenger = new DesktopBinaryMessenger();
   const androidChannel = new AndroidChannelHost(stateDir, writeEvent);
   androidChannel.attach(messenger);
