@@ -7,21 +7,17 @@ jest.mock('@react-native-clipboard/clipboard', () => require('@react-native-clip
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// A host component that keeps its props, so tests can raise the web view's events; ref methods are mocks.
+// A host component that keeps its props, so tests can raise the web view's events; one set of ref methods,
+// reached in tests as `jest.requireMock('react-native-webview').mockRef`.
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
+  const mockRef = { injectJavaScript: jest.fn(), reload: jest.fn(), clearCache: jest.fn(), goBack: jest.fn() };
   const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: jest.fn(),
-      reload: jest.fn(),
-      clearCache: jest.fn(),
-      goBack: jest.fn(),
-      postMessage: jest.fn(),
-    }));
-    return React.createElement(View, { ...props, testID: props.testID ?? 'web-view' });
+    React.useImperativeHandle(ref, () => mockRef);
+    return React.createElement(View, props);
   });
-  return { __esModule: true, default: WebView, WebView };
+  return { __esModule: true, default: WebView, WebView, mockRef };
 });
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({

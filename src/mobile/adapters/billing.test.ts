@@ -1,0 +1,117 @@
+import type { Purchase, PurchaseError } from 'react-native-iap';
+import { ErrorCode } from 'react-native-iap';
+import { GooglePlayBillingClient, toBillingProduct, toFailedPurchaseUpdate, toPurchaseUpdate } from './billing';
+import type { IapLibrary } from './billing';
+
+const purchase = {
+  platform: 'android',
+  id: 'GPA.1234',
+  productId: 'gem_100',
+  transactionId: 'GPA.1234',
+  purchaseState: 'purchased',
+  purchaseToken: 'token-1',
+  dataAndroid: '{"orderId":"GPA.1234"}',
+  signatureAndroid: 'sig',
+  isAutoRenewing: false,
+  quantity: 1,
+  store: 'google',
+  transactionDate: 0,
+} as unknown as Purchase;
+
+describe('store purchases as purchase updates', () => {
+  it.each([
+    ['purchased', false, 'purchased'],
+    ['purchased', true, 'restored'],
+    ['pending', false, 'pending'],
+  ] as const)('state %s (restored query %s) is %s', (state, restored, status) => {
+    expect(toPurchaseUpdate({ ...purchase, purchaseState: state } as Purchase, restored)).toEqual({
+      productId: 'gem_100',
+      purchaseId: 'GPA.1234',
+      status,
+      record: { originalJson: '{"orderId":"GPA.1234"}', signature: 'sig', purchaseToken: 'token-1' },
+    });
+  });
+
+  it.each([
+    [ErrorCode.UserCancelled, 'cancelled'],
+    [ErrorCode.Unknown, 'error'],
+  ])('error %s is %s', (code, status) => {
+    const error = { code, message: 'm', productId: 'gem_100' } as PurchaseError;
+    expect(toFailedPurchaseUpdate(error)).toEqual({ productId: 'gem_100', purchaseId: '', status, record: null });
+  });
+
+  it('prices in micro-units', () => {
+    expect(toBillingProduct({ id: 'gem_100', price: 120, currency: 'JPY' } as never)).toEqual({
+      id: 'gem_100',
+      priceMicros: 120_000_000,
+      currencyCode: 'JPY',
+    });
+  });
+});
+
+function fakeIap(): jest.Mocked<IapLibrary> {
+  return {
+    initConnection: jest.fn(async () => true),
+    fetchProducts: jest.fn(async (_request: { skus: string[]; type: 'in-app' }) => [
+      { id: 'gem_100', price: 1.99, currency: 'USD' } as never,
+    ]),
+    requestPurchase: jest.fn(async (_request: Parameters<IapLibrary['requestPurchase']>[0]) => null as unknown),
+    purchaseUpdatedListener: jest.fn(),
+    purchaseErrorListener: jest.fn(),
+    consumePurchaseAndroid: jest.fn(async (_token: string) => true),
+    acknowledgePurchaseAndroid: jest.fn(async (_token: string) => true),
+    getAvailablePurchases: jest.fn(async () => [purchase]),
+  };
+}
+
+describe('GooglePlayBillingClient', () => {
+  it('connects once, queries in-app products and launches the purchase without finishing it', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    await expect(client.isAvailable()).resolves.toBe(true);
+    await expect(client.queryProducts(['gem_100'])).resolves.toEqual([
+      { id: 'gem_100', priceMicros: 1_990_000, currencyCode: 'USD' },
+    ]);
+    await expect(client.buyConsumable({ id: 'gem_100', priceMicros: 0, currencyCode: 'USD' })).resolves.toBe(true);
+    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+    expect(iap.fetchProducts).toHaveBeenCalledWith({ skus: ['gem_100'], type: 'in-app' });
+    expect(iap.requestPurchase).toHaveBeenCalledWith({ request: { google: { skus: ['gem_100'] } }, type: 'in-app' });
+    expect(iap.consumePurchaseAndroid).not.toHaveBeenCalled();
+  });
+
+  it('delivers store updates and errors as lists of purchase updates', () => {
+    const iap = fakeIap();
+    const updates: unknown[] = [];
+    new GooglePlayBillingClient(iap).subscribeToPurchaseUpdates((list) => updates.push(list), jest.fn());
+    iap.purchaseUpdatedListener.mock.calls[0]?.[0](purchase);
+    iap.purchaseErrorListener.mock.calls[0]?.[0]({
+      code: ErrorCode.UserCancelled,
+      message: 'x',
+      productId: 'gem_100',
+    } as PurchaseError);
+    expect(updates).toEqual([
+      [toPurchaseUpdate(purchase)],
+      [toFailedPurchaseUpdate({ code: ErrorCode.UserCancelled, message: 'x', productId: 'gem_100' } as PurchaseError)],
+    ]);
+  });
+
+  it('consumes and acknowledges by purchase token, and refuses an update without one', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    const update = toPurchaseUpdate(purchase);
+    await client.consume(update);
+    await client.complete(update);
+    expect(iap.consumePurchaseAndroid).toHaveBeenCalledWith('token-1');
+    expect(iap.acknowledgePurchaseAndroid).toHaveBeenCalledWith('token-1');
+    await expect(client.consume({ ...update, record: null })).rejects.toThrow('no purchase token');
+  });
+
+  it('reports past purchases as restored, and unavailability when the connection fails', async () => {
+    const iap = fakeIap();
+    await expect(new GooglePlayBillingClient(iap).queryPastPurchases()).resolves.toEqual([
+      toPurchaseUpdate(purchase, true),
+    ]);
+    iap.initConnection.mockRejectedValueOnce(new Error('billing unavailable'));
+    await expect(new GooglePlayBillingClient(iap).isAvailable()).resolves.toBe(false);
+  });
+});

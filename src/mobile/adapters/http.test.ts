@@ -1,0 +1,124 @@
+import { XhrHttpTransport, parseResponseHeaders, splitSetCookieHeader } from './http';
+
+describe('Set-Cookie headers joined by the platform', () => {
+  it.each([
+    ['u_id=1; Path=/', ['u_id=1; Path=/']],
+    [
+      'u_id=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/, sess=abc; HttpOnly',
+      ['u_id=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/', 'sess=abc; HttpOnly'],
+    ],
+    ['a=1, b=2,c=3', ['a=1', 'b=2', 'c=3']],
+    ['', []],
+  ])('%j splits into one entry per cookie', (joined, expected) => {
+    expect(splitSetCookieHeader(joined)).toEqual(expected);
+  });
+
+  it('keeps other headers in lower case and moves Set-Cookie out', () => {
+    const parsed = parseResponseHeaders(
+      'Content-Type: application/json\r\nSet-Cookie: a=1, b=2\r\nX-A: 1\r\nx-a: 2\r\n',
+    );
+    expect(parsed).toEqual({
+      headers: { 'content-type': 'application/json', 'x-a': '1, 2' },
+      setCookies: ['a=1', 'b=2'],
+    });
+  });
+});
+
+/** Just enough of XMLHttpRequest for the transport, driven by the test. */
+class FakeXhr {
+  readonly HEADERS_RECEIVED = 2;
+  readyState = 0;
+  status = 0;
+  response: ArrayBuffer | null = null;
+  withCredentials = true;
+  responseType = '';
+  opened: { method: string; url: string } | null = null;
+  headers: Record<string, string> = {};
+  sent: unknown = undefined;
+  aborted = false;
+  rawHeaders = '';
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  open(method: string, url: string) {
+    this.opened = { method, url };
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return this.rawHeaders;
+  }
+  answerHeaders() {
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
+  finish(status: number, headers: string, body: string) {
+    this.status = status;
+    this.rawHeaders = headers;
+    this.response = Uint8Array.from([...body].map((c) => c.charCodeAt(0))).buffer;
+    this.onload?.();
+  }
+}
+
+const request = {
+  method: 'POST' as const,
+  url: 'https://game.example/api/n_login',
+  headers: { 'User-Agent': 'ua', 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: 'a=1',
+  connectTimeoutMs: 10_000,
+  receiveTimeoutMs: 10_000,
+};
+
+describe('XhrHttpTransport', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the request without the platform cookie jar and hands back status, headers, cookies and bytes', async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    expect(xhr.opened).toEqual({ method: 'POST', url: request.url });
+    expect(xhr.withCredentials).toBe(false);
+    expect(xhr.headers).toEqual(request.headers);
+    expect(xhr.sent).toBe('a=1');
+    xhr.answerHeaders();
+    xhr.finish(401, 'Set-Cookie: u_id=9; Path=/, s=1\r\n', '{}');
+    await expect(answer).resolves.toEqual({
+      status: 401,
+      headers: {},
+      setCookies: ['u_id=9; Path=/', 's=1'],
+      body: new Uint8Array([123, 125]),
+    });
+  });
+
+  it.each([
+    ['no headers arrive', (_xhr: FakeXhr) => undefined],
+    ['the body stalls after the headers', (xhr: FakeXhr) => xhr.answerHeaders()],
+  ])('gives up after 10 s when %s', async (_case, step) => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send({ ...request, method: 'GET' });
+    step(xhr);
+    jest.advanceTimersByTime(9_999);
+    expect(xhr.aborted).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expect(answer).rejects.toThrow('timed out');
+    expect(xhr.aborted).toBe(true);
+    expect(xhr.sent).toBeNull();
+  });
+
+  it('rejects on a network error', async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    xhr.onerror?.();
+    await expect(answer).rejects.toThrow('network error');
+  });
+});

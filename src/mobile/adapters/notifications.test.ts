@@ -1,0 +1,167 @@
+import {
+  AlarmType,
+  AndroidImportance,
+  AndroidNotificationSetting,
+  RepeatFrequency,
+  TriggerType,
+} from '@notifee/react-native';
+import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { NotifeeScheduler, toNotifeeChannel, toNotifeeNotification, toNotifeeTrigger } from './notifications';
+import type { Notifee } from './notifications';
+
+const android = {
+  channelId: 'lumavex_id_se_notification',
+  channelName: '回復',
+  importance: 5,
+  priority: 1,
+  sound: 'se_notification',
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  channelShowBadge: true,
+  autoCancel: true,
+  showWhen: true,
+  audioAttributesUsage: 5,
+  showProgress: false,
+  ongoing: false,
+  setAsGroupSummary: false,
+  fullScreenIntent: false,
+};
+
+const now = Date.UTC(2026, 0, 1, 0, 0, 0);
+const request: ScheduledNotificationRequest = {
+  id: 10001,
+  title: '月灯り',
+  body: 'LPが回復しました',
+  payload: '',
+  android,
+  fireAt: { epochMs: now + 60_000, timeZone: 'Asia/Tokyo' },
+  repeatDaily: true,
+  exactWhileIdle: true,
+};
+
+function fakeNotifee(alarm: AndroidNotificationSetting, existingChannels: string[] = []) {
+  const fake = {
+    createChannel: jest.fn(async () => 'id'),
+    getChannel: jest.fn(async (id: string) => (existingChannels.includes(id) ? { id } : null)),
+    createTriggerNotification: jest.fn(async (_notification: unknown, _trigger: unknown) => 'id'),
+    displayNotification: jest.fn(async () => 'id'),
+    cancelNotification: jest.fn(async () => undefined),
+    cancelAllNotifications: jest.fn(async () => undefined),
+    deleteChannel: jest.fn(async () => undefined),
+    getDisplayedNotifications: jest.fn(async () => [
+      { id: '7', notification: { body: 'a' } },
+      { id: 'x', notification: { body: 'b' } },
+    ]),
+    getNotificationSettings: jest.fn(async () => ({ android: { alarm } })),
+    openAlarmPermissionSettings: jest.fn(async () => undefined),
+    requestPermission: jest.fn(async () => ({})),
+    onForegroundEvent: jest.fn(() => () => undefined),
+  };
+  return fake;
+}
+
+function scheduler(fake: ReturnType<typeof fakeNotifee>) {
+  return new NotifeeScheduler({ notifee: fake as unknown as Notifee, now: () => now });
+}
+
+describe('notification details on notifee', () => {
+  it('makes the channel with its sound, importance and switches', () => {
+    expect(toNotifeeChannel(android)).toEqual({
+      id: 'lumavex_id_se_notification',
+      name: '回復',
+      importance: AndroidImportance.HIGH,
+      sound: 'se_notification',
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
+    const { sound: _sound, ...noSound } = android;
+    expect(toNotifeeChannel({ ...noSound, importance: 3 })).toMatchObject({
+      sound: 'default',
+      importance: AndroidImportance.DEFAULT,
+    });
+  });
+
+  it('makes the notification under its id, channel and icon', () => {
+    expect(toNotifeeNotification(request, 'baseline_notifications_black_48dp')).toEqual({
+      id: '10001',
+      title: '月灯り',
+      body: 'LPが回復しました',
+      data: { payload: '' },
+      android: {
+        channelId: 'lumavex_id_se_notification',
+        smallIcon: 'baseline_notifications_black_48dp',
+        importance: AndroidImportance.HIGH,
+        sound: 'se_notification',
+        autoCancel: true,
+        showTimestamp: true,
+        ongoing: false,
+        groupSummary: false,
+        pressAction: { id: 'default' },
+      },
+    });
+  });
+
+  it.each([
+    [
+      true,
+      {
+        type: TriggerType.TIMESTAMP,
+        timestamp: now + 60_000,
+        repeatFrequency: RepeatFrequency.DAILY,
+        alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE },
+      },
+    ],
+    [false, { type: TriggerType.TIMESTAMP, timestamp: now + 60_000, repeatFrequency: RepeatFrequency.DAILY }],
+  ])('exact alarms allowed %s: trigger %j', (allowed, trigger) => {
+    expect(toNotifeeTrigger(request, allowed)).toEqual(trigger);
+  });
+});
+
+describe('NotifeeScheduler', () => {
+  it('schedules an exact daily alarm with the permission, creating the channel only once', async () => {
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED, ['lumavex_id_se_notification']);
+    await scheduler(fake).schedule(request);
+    expect(fake.createChannel).not.toHaveBeenCalled();
+    expect(fake.openAlarmPermissionSettings).not.toHaveBeenCalled();
+    expect(fake.createTriggerNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '10001' }),
+      expect.objectContaining({ alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }),
+    );
+  });
+
+  it('without the permission asks for it once and still schedules the reminder, inexactly', async () => {
+    const fake = fakeNotifee(AndroidNotificationSetting.DISABLED);
+    const s = scheduler(fake);
+    await s.schedule(request);
+    await s.schedule({ ...request, id: 10002 });
+    expect(fake.openAlarmPermissionSettings).toHaveBeenCalledTimes(1);
+    expect(fake.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'lumavex_id_se_notification' }));
+    expect(fake.createTriggerNotification).toHaveBeenCalledTimes(2);
+    expect(fake.createTriggerNotification.mock.calls[0]?.[1]).not.toHaveProperty('alarmManager');
+  });
+
+  it.each([
+    ['a time in the past', { ...request, fireAt: { epochMs: now, timeZone: 'Asia/Tokyo' } }],
+    ['an id beyond 32 bits', { ...request, id: 2 ** 31 }],
+  ])('rejects %s', async (_case, bad) => {
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
+    await expect(scheduler(fake).schedule(bad)).rejects.toThrow();
+    expect(fake.createTriggerNotification).not.toHaveBeenCalled();
+  });
+
+  it('shows, cancels, deletes channels and lists what is displayed', async () => {
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
+    const s = scheduler(fake);
+    await s.show(request);
+    await s.cancel(-5);
+    await s.cancelAll();
+    await s.deleteChannel('lumavex_id');
+    expect(fake.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ id: '10001' }));
+    expect(fake.cancelNotification).toHaveBeenCalledWith('-5');
+    expect(fake.cancelAllNotifications).toHaveBeenCalled();
+    expect(fake.deleteChannel).toHaveBeenCalledWith('lumavex_id');
+    await expect(s.getActiveNotifications()).resolves.toEqual([{ id: 7, body: 'a' }]);
+  });
+});
