@@ -18,7 +18,7 @@ import {
   tapEffectSize,
 } from '../src/core/footer/footerImages';
 import { footerSlots } from '../src/core/footer/slots';
-import { findChromium } from './chromiumPath';
+import { findChromium } from '../src/desktop/chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const font = `'Noto Sans CJK JP', 'Noto Sans JP', 'DejaVu Sans', sans-serif`;
