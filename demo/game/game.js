@@ -332,13 +332,21 @@
   };
 
   // --- The live list ---------------------------------------------------------------------------
+  // Drawn once per frame, so that a burst of statements costs one layout.
+  const unshown = [];
   const show = (text, kind) => {
+    unshown.push({ text, kind });
+    if (unshown.length === 1) window.requestAnimationFrame(drawLog);
+  };
+  const drawLog = () => {
     const list = $('log');
     if (!list) return;
-    const item = document.createElement('li');
-    item.className = kind;
-    item.textContent = text;
-    list.append(item);
+    for (const { text, kind } of unshown.splice(0)) {
+      const item = document.createElement('li');
+      item.className = kind;
+      item.textContent = text;
+      list.append(item);
+    }
     while (list.children.length > 200) list.firstChild.remove();
     list.scrollTop = list.scrollHeight;
   };

@@ -62,6 +62,7 @@ export class DeviceScreen {
   private readonly _inputListeners = new Set<(input: DevicePageInput) => void>();
   private readonly _shade = new Map<number, ShadeNotification>();
   private readonly _sections = new Map<string, ControlSection>();
+  private _closed = false;
 
   private constructor(options: DeviceScreenOptions, context: BrowserContext, page: Page, server: Server) {
     this._options = options;
@@ -158,8 +159,9 @@ export class DeviceScreen {
     this._call('setStatus', text);
   }
 
-  addEvent(text: string): void {
-    this._call('addEvent', text);
+  /** Adds lines to the event list beside the screen, oldest first. */
+  addEvents(texts: readonly string[]): void {
+    if (texts.length > 0) this._call('addEvents', texts);
   }
 
   /** Completes when everything drawn so far is on the page. */
@@ -173,6 +175,7 @@ export class DeviceScreen {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     await this._context.close().catch(() => undefined);
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
@@ -192,12 +195,15 @@ export class DeviceScreen {
 
   /** Drawing calls reach the page in the order they were made. */
   private _call(method: string, argument: unknown): void {
+    if (this._closed) return;
     const expression = `window.devicePage.${method}(${JSON.stringify(argument)})`;
     this._drawing = this._drawing
       .then(() => this.page.evaluate(expression))
       .then(
         () => undefined,
-        (error: unknown) => this._options.diagnostic(`device page: ${method} failed: ${String(error)}`),
+        (error: unknown) => {
+          if (!this._closed) this._options.diagnostic(`device page: ${method} failed: ${String(error)}`);
+        },
       );
   }
 }

@@ -438,7 +438,7 @@ export class DesktopHost {
     if (this._eventFeedTimer) return;
     this._eventFeedTimer = setTimeout(() => {
       this._eventFeedTimer = null;
-      for (const text of this._eventFeed.splice(0)) this.screen.addEvent(text);
+      this.screen.addEvents(this._eventFeed.splice(0));
     }, 250);
     this._eventFeedTimer.unref();
   }

@@ -14,14 +14,17 @@ const commandScheme = 'lumavexjs';
 /** Name of the binding through which the page hands over a command URL it did not load. */
 const commandBinding = '__lumavexCommandUrl';
 
+/** The same binding straight over CDP, in the page's own process: no answer goes back to the page. */
+const fastCommandBinding = '__lumavexCommandUrlFast';
+
 /**
  * Runs in every frame before the page's own scripts. The navigate event sees location changes,
  * link clicks and form posts; preventing it keeps the page, its location and its history as they are.
  */
 const commandCatcherScript = `(() => {
-  const binding = ${JSON.stringify(commandBinding)};
-  if (!window.navigation || typeof window[binding] !== 'function') return;
-  const hand = window[binding];
+  const fast = window[${JSON.stringify(fastCommandBinding)}];
+  const hand = typeof fast === 'function' ? fast : window[${JSON.stringify(commandBinding)}];
+  if (!window.navigation || typeof hand !== 'function') return;
   window.navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (!url.startsWith(${JSON.stringify(commandScheme)})) return;
@@ -181,6 +184,12 @@ export class ChromiumWebView {
     await this.page.exposeBinding(commandBinding, (_source, url: unknown) => {
       if (typeof url === 'string') this._commandUrl(url, 'navigate');
     });
+    // Frames of other sites run in processes of their own, where only the binding above exists.
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === fastCommandBinding) this._commandUrl(event.payload, 'navigate');
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: fastCommandBinding });
     await this.page.addInitScript(commandCatcherScript);
     // A script-made iframe whose source is a command URL shows up only as a request.
     this.page.on('request', (request) => {

@@ -111,11 +111,14 @@
     drawTapEffect(layer) {
       $('tapLayer').replaceChildren(...(layer ? [image(layer)] : []));
     },
-    addEvent(text) {
+    /** Newest on top. */
+    addEvents(texts) {
       const list = $('events');
-      const item = document.createElement('li');
-      item.textContent = text;
-      list.prepend(item);
+      for (const text of texts) {
+        const item = document.createElement('li');
+        item.textContent = text;
+        list.prepend(item);
+      }
       while (list.children.length > 80) list.lastChild.remove();
     },
     /** Sections of buttons that send control lines, for the store simulations. */
