@@ -17,6 +17,7 @@ import type { HostEvent } from '../eventLog';
 import { DesktopBinaryMessenger } from '../hostMessenger';
 import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
+import type { CatalogueProduct } from './playBilling';
 import type { ControlSection } from '../deviceScreen';
 import { attachAmazonSheet } from './amazonStoreSheet';
 
@@ -29,7 +30,13 @@ afterEach(() => {
   rmSync(stateDir, { recursive: true, force: true });
 });
 
+const catalogue: CatalogueProduct[] = [
+  { id: 'gem_pack_120', title: 'ジェム 120個', priceMicros: 120_000_000, currency: 'JPY' },
+  { id: 'gem_pack_490', title: 'ジェム 500個', priceMicros: 490_000_000, currency: 'JPY' },
+  { id: 'starter_pack', title: 'スターターパック', priceMicros: 2_010_000, currency: 'USD' },
+];
 const gems = 'gem_pack_120';
+const gemsTitle = 'ジェム 120個';
 
 /** The app's Amazon purchase flow against the store over the desktop messenger. */
 async function openShell(options: { pageSize?: number; preferences?: FakePreferenceStoreProvider } = {}) {
@@ -37,6 +44,7 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
   const messenger = new DesktopBinaryMessenger();
   const store = new AmazonAppstore({
     stateDir,
+    catalogue,
     writeEvent: (event) => events.push(event),
     updatesPageSize: options.pageSize ?? 10,
     now: () => 1_766_000_000_000,
@@ -92,7 +100,7 @@ describe('the desktop Amazon store', () => {
     expect(shell.platform._userData?.userId).toMatch(/^amzn1\.account\./);
 
     await openSheet(shell);
-    expect(shell.store.sheet).toEqual({ sku: gems, title: 'ジェム 120個', priceText: '￥120' });
+    expect(shell.store.sheet).toEqual({ sku: gems, title: gemsTitle, priceText: '￥120' });
     expect(shell.store.answerSheet('buy')).toBe(true);
     await settle(shell.store);
 
@@ -103,7 +111,7 @@ describe('the desktop Amazon store', () => {
       userId: shell.store.user.userId,
     });
     expect(shell.sent).toEqual(['Native.purchaseResult(1001)']);
-    expect(sheets).toEqual([{ sku: gems, title: 'ジェム 120個', priceText: '￥120' }, null]);
+    expect(sheets).toEqual([{ sku: gems, title: gemsTitle, priceText: '￥120' }, null]);
     expect(actions(shell.events)).toEqual([
       'setup',
       'userData',
@@ -119,7 +127,7 @@ describe('the desktop Amazon store', () => {
   it('keeps its user and unfulfilled receipts across a restart and pages them through purchase updates', async () => {
     const first = await openShell();
     first.http.defaultAnswer = jsonAnswer({ success: true, status: 1 });
-    for (const sku of ['gem_pack_120', 'gem_pack_490', 'starter_pack']) {
+    for (const { id: sku } of catalogue) {
       await openSheet(first, sku);
       first.store.answerSheet('buy');
       await settle(first.store);
@@ -235,7 +243,7 @@ describe('the desktop Amazon store', () => {
       'store error',
       'store already',
     ]);
-    expect(sections.at(-1)?.buttons[0]?.label).toBe('購入: ジェム 120個 ￥120');
+    expect(sections.at(-1)?.buttons[0]?.label).toBe(`購入: ${gemsTitle} ￥120`);
     expect(shell.store.handleControlLine(['buy'])).toBe('store buy');
     expect(shell.store.handleControlLine(['buy'])).toBe('store: no purchase sheet is open');
     expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual(['store available off', 'store available on']);
