@@ -490,6 +490,21 @@ describe('bridge codec properties', () => {
     );
   });
 
+  it('reads back every purchase response from its stored JSON field list', () => {
+    const response = fc
+      .record({
+        userData: fc.option(userDataArb, { nil: null }),
+        receipt: fc.option(receiptArb, { nil: null }),
+        status: fc.constantFrom(...PurchaseRequestStatus),
+      })
+      .map((f) => new PurchaseResponse(f));
+    fc.assert(
+      fc.property(response, (r) => {
+        expect(PurchaseResponse.decode(JSON.parse(JSON.stringify(r.encode())))).toEqual(r);
+      }),
+    );
+  });
+
   it('either reads random bytes or fails with a malformed-message error', () => {
     const tags = fc.array(fc.oneof(fc.integer({ min: 0, max: 14 }), fc.integer({ min: 128, max: 136 })), {
       maxLength: 48,
