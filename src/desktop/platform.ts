@@ -39,7 +39,7 @@ export interface DesktopPlatformOptions {
   timeZone: string | null;
   /** What closing the app's screen does on this host. */
   onCloseScreen: () => void;
-  /** The Google Play store's catalogue; the demo catalogue when absent. */
+  /** The store's catalogue (Google Play or Amazon); the demo catalogue when absent. */
   products?: readonly CatalogueProduct[];
 }
 
@@ -102,7 +102,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const messenger = new DesktopBinaryMessenger();
   const androidChannel = new AndroidChannelHost(stateDir, writeEvent);
   androidChannel.attach(messenger);
-  const amazonStore = settings.isAmazonBuild ? new AmazonAppstore({ stateDir, writeEvent }) : null;
+  const amazonStore = settings.isAmazonBuild
+    ? new AmazonAppstore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) })
+    : null;
   amazonStore?.attach(messenger);
   const platform: Platform = {
     log: options.log,
