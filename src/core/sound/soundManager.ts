@@ -62,7 +62,7 @@ export class SoundManager implements SoundOwner {
     if (isNoSoundName(name)) return;
     if (!(await this._preferences.getBoolValue(PreferenceKeys.bgmIsPlay))) return;
     this._log(`currentBGM = ${this.currentBGM ?? 'null'}, newBGM = ${name}`);
-    if (this.currentBGM !== null && this.currentBGM === name) {
+    if (this.currentBGM === name) {
       // The same track continues from where it is; it is never restarted.
       const failure = BGM_FAILED + sourceText(bgmSource(this._contentBaseUrl, name));
       this.resumeBGM().catch(() => this._log(failure));
