@@ -27,9 +27,6 @@ export const HostValueType = {
   float32List: 14,
 } as const;
 
-/** The first type byte that a codec may use for its own records. */
-export const FIRST_RECORD_TAG = 128;
-
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 const INT64_MIN = -(1n << 63n);
