@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Dialogs } from '../dialogs/dialogs';
+import { FakeHttpTransport, fakeJsonAnswer, readForm } from '../net/fakeHttpTransport';
+import { HttpManager } from '../net/httpManager';
 import type { PurchaseUpdate } from '../ports/billing';
 import { captureLog } from '../testing/captureLog';
 import { FakeBillingClient, purchaseUpdate } from '../testing/fakeBilling';
@@ -416,5 +418,52 @@ describe('restorePurchases', () => {
 
     expect(log.lines.filter((l) => l.startsWith('purchase handler error: '))).toHaveLength(2);
     expect(billing.completionCalls).toEqual(['consume:GPA.gem_120-1', 'consume:GPA.gem_small-1']);
+  });
+});
+
+describe('report fields on the wire', () => {
+  it('travel percent-encoded twice: rule C or F here, the form encoding in the HTTP client', async () => {
+    const transport = new FakeHttpTransport();
+    transport.handler = () => fakeJsonAnswer(200, { success: true, status: 0 });
+    const log = captureLog();
+    const httpManager = new HttpManager({
+      transport,
+      log,
+      userAgent: 'test',
+      settings: { gameBaseUrl, stagingBaseUrls: [], stagingAuthUser: '', stagingAuthPassword: '' },
+      deviceUtils: { getVersionInfo: async () => ['1.0.0', '1'] },
+      dialogs: { showVersionUpDialog: async () => undefined },
+    });
+    const device = new FakeDevice();
+    const billing = new FakeBillingClient();
+    billing.products = [{ id: 'gem 1', priceMicros: 120_000_000, currencyCode: 'JPY' }];
+    const platform = new IapManagerPlatformCommon({
+      billing,
+      gameBaseUrl,
+      httpManager,
+      deviceUtils: new FakeNetwork(),
+      dialogs: new Dialogs({ isAmazonBuild: false, iosAppStoreId: '1', urlLauncher: device, storeLauncher: device }),
+      analytics: new FakeAnalytics(),
+      log,
+    });
+
+    await platform._purchaseHandler({
+      productId: 'gem 1',
+      purchaseId: 'GPA.1-2',
+      status: 'purchased',
+      record: { originalJson: '{"a":"b\\/c d"}', signature: 'x+y/z=', purchaseToken: 't' },
+    });
+
+    const body = transport.requests[0]?.body ?? '';
+    expect(body).toBe(
+      'product_id=gem%25201&transaction_id=GPA.1-2' +
+        '&receipt=%257B%2522a%2522%3A%2522b%2Fc%2520d%2522%257D' +
+        '&signature=x%252By%252Fz%253D&price_currency_code=JPY&price_amount_micros=120000000',
+    );
+    // The server reads the form, then percent-decodes the encoded values once more.
+    const form = new Map(readForm(body));
+    expect(decodeURIComponent(form.get('product_id') ?? '')).toBe('gem 1');
+    expect(decodeURIComponent(form.get('receipt') ?? '')).toBe('{"a":"b/c d"}');
+    expect(decodeURIComponent(form.get('signature') ?? '')).toBe('x+y/z=');
   });
 });
