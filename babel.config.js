@@ -5,7 +5,10 @@ module.exports = (api) => {
   const inlineExpoOs = ({ types }) => ({
     visitor: {
       MemberExpression(path) {
-        if (path.matchesPattern('process.env.EXPO_OS') && !path.parentPath.isAssignmentExpression({ left: path.node })) {
+        if (
+          path.matchesPattern('process.env.EXPO_OS') &&
+          !path.parentPath.isAssignmentExpression({ left: path.node })
+        ) {
           path.replaceWith(types.stringLiteral(platform));
         }
       },
