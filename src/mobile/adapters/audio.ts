@@ -25,9 +25,9 @@ class ExpoAudioAdapter implements AudioPlayer {
     private readonly _packaged: PackagedSounds,
   ) {}
 
-  load(source: AudioSource): Promise<void> {
+  async load(source: AudioSource): Promise<void> {
     const expoSource = this._toExpoSource(source);
-    return new Promise((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const subscription = this._player.addListener('playbackStatusUpdate', (status: StatusWithError) => {
         if (status.error) done(() => reject(new Error(status.error ?? 'audio error')));
