@@ -82,9 +82,11 @@ export class DeviceUtils {
       body = replaceFirst(body, '[:environment]', await this.getNetworkStateString());
       body = replaceFirst(body, '[:storage]', `${freeMb === null ? 'null' : formatReal(freeMb)}MB`);
       const link = `mailto:${encodeMailtoPath(address)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
-      void this._deps.urlLauncher
-        .openUrl(link)
-        .catch((error: unknown) => this._deps.log(`sendEmail error: ${errorText(error)}`));
+      // A link that no app can open is not reported.
+      this._deps.urlLauncher.openUrl(link).then(
+        () => undefined,
+        () => undefined,
+      );
     } catch (error) {
       this._deps.log(`sendEmail error: ${errorText(error)}`);
     }

@@ -261,7 +261,8 @@ export class HomePage {
       clearWebViewCache: () => this.clearWebViewCache(),
       setFooterMenuStatus: (status) => this.setFooterMenuStatus(status),
       setAmazonPurchaseFlg: (value) => this.setAmazonPurchaseFlg(value),
-      start: (work) => startDetached(deps.log, 'lumavexjs error: ', work),
+      // Started work belongs to its owner; what still escapes it is not a bridge error.
+      start: (work) => startDetached(deps.log, 'command work failed: ', work),
       login: () => this.login(),
     };
   }

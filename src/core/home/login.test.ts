@@ -245,7 +245,7 @@ describe('login', () => {
     await t.login.login();
     await settle();
     expect(t.log.lines.slice(-2)).toEqual([
-      'checkVersionUp error: Invalid version number: x',
+      'version check stopped: Invalid version number: x',
       'restorePurchases error: store gone',
     ]);
   });

@@ -134,7 +134,7 @@ export class LoginFlow implements LoginOwner {
     for (const cookie of await webViewCookies.getCookies(gameBaseUrl + gamePageFragment)) {
       log('after cookie: ' + cookie.name);
     }
-    startDetached(log, 'checkVersionUp error: ', () => this._deps.checkVersionUp(page.context));
+    startDetached(log, 'version check stopped: ', () => this._deps.checkVersionUp(page.context));
     startDetached(log, 'restorePurchases error: ', () => this._deps.restorePurchases());
   }
 
