@@ -21,12 +21,17 @@ describe('the purchase sheet beside the phone', () => {
 
     await store.buyConsumable({ id: 'jp.co.lumavex.gem100', priceMicros: 120_000_000, currencyCode: 'JPY' });
     const open = sections.at(-1);
-    expect(open?.title).toBe('Google Play: ジェム 100個 ￥120');
+    expect(open?.title).toBe('Google Play');
+    expect(open?.buttons[0]?.label).toBe('購入: ジェム 100個 ￥120');
     expect(open?.buttons.map((b) => b.line)).toEqual(['store buy', 'store cancel', 'store pending', 'store error']);
 
     const cancel = open?.buttons.find((b) => b.label === 'キャンセル');
     expect(store.handleControlLine((cancel?.line ?? '').split(' ').slice(1))).toBe('store cancel');
-    expect(sections.at(-1)?.title).toBe('Google Play');
+    expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual([
+      'store settle',
+      'store available off',
+      'store available on',
+    ]);
     expect(sections).toHaveLength(3);
   });
 });

@@ -20,10 +20,11 @@ export function purchaseSheetSection(sheet: PurchaseSheet | null): ControlSectio
       ],
     };
   }
+  // The device screen keys its sections by title, so the sheet keeps the store's title.
   return {
-    title: `${purchaseSheetSectionTitle}: ${sheet.title} ${sheet.priceText}`,
+    title: purchaseSheetSectionTitle,
     buttons: [
-      { label: '購入', line: 'store buy' },
+      { label: `購入: ${sheet.title} ${sheet.priceText}`, line: 'store buy' },
       { label: 'キャンセル', line: 'store cancel' },
       { label: '保留', line: 'store pending' },
       { label: '失敗', line: 'store error' },
