@@ -18,6 +18,8 @@ export interface RunningHost {
   host: DesktopHost;
   logLines: string[];
   events: HostEvent[];
+  /** The host's own messages (standard error in a real run). */
+  diagnostics: string[];
   stateDir: string;
   /** Sends a command URL from the game page and waits for its "Native.callEnd()". */
   send(url: string, method?: string): Promise<void>;
@@ -39,6 +41,7 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
   const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'));
   const logLines: string[] = [];
   const events: HostEvent[] = [];
+  const diagnostics: string[] = [];
   const host = await DesktopHost.start({
     store,
     headless: true,
@@ -47,7 +50,7 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
     eventsFile: path.join(stateDir, 'events.jsonl'),
     timeZone: 'Asia/Tokyo',
     log: (line) => logLines.push(line),
-    diagnostic: () => undefined,
+    diagnostic: (line) => diagnostics.push(line),
     env: {},
   });
   host.events.listen((event) => events.push(event));
@@ -58,7 +61,10 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
     for (;;) {
       const value = await probe();
       if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      if (Date.now() > deadline)
+        throw new Error(
+          `timed out waiting for ${what}; host said: ${diagnostics.slice(-5).join(' | ')}; shell said: ${logLines.slice(-8).join(' | ')}`,
+        );
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   };
@@ -67,6 +73,7 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
     host,
     logLines,
     events,
+    diagnostics,
     stateDir,
     send: (url, method = 'href') =>
       page.evaluate(`window.lumavexDemo.send(${JSON.stringify(url)}, ${JSON.stringify(method)})`) as Promise<void>,

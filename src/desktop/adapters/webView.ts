@@ -33,6 +33,9 @@ const commandCatcherScript = `(() => {
   });
 })();`;
 
+/** How long a stop seen during an app-started load waits for that load to show up. */
+const supersededStopGraceMs = 300;
+
 export interface Size {
   width: number;
   height: number;
@@ -94,6 +97,7 @@ export class ChromiumWebView {
   /** Requests already answered with credentials: a second challenge means they were wrong. */
   private readonly _answeredChallenges = new Set<string>();
   private _closed = false;
+  private _navigationsStarted = 0;
 
   private constructor(
     options: ChromiumWebViewOptions,
@@ -208,6 +212,7 @@ export class ChromiumWebView {
       if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
       this._lastNavigationKind = event.navigationType;
       this._appLoadPending = false;
+      this._navigationsStarted++;
     });
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
@@ -222,10 +227,18 @@ export class ChromiumWebView {
       this._handlers?.onHistoryUpdated(event.url, false);
     });
     session.on('Page.frameStoppedLoading', (event) => {
-      if (event.frameId !== this._mainFrameId || this._appLoadPending) return;
-      const url = this.page.url();
-      this._options.writeEvent({ type: 'loadStop', url });
-      this._handlers?.onLoadStop(url);
+      if (event.frameId !== this._mainFrameId) return;
+      if (!this._appLoadPending) {
+        this._loadStopped();
+        return;
+      }
+      // Chromium may drop a load asked for while another is under way; then this stop is the last one.
+      const started = this._navigationsStarted;
+      setTimeout(() => {
+        if (this._closed || this._navigationsStarted !== started || !this._appLoadPending) return;
+        this._appLoadPending = false;
+        this._loadStopped();
+      }, supersededStopGraceMs).unref();
     });
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._authRequired(event));
@@ -234,6 +247,12 @@ export class ChromiumWebView {
       patterns: [{ urlPattern: '*', requestStage: 'Request' }],
       handleAuthRequests: true,
     });
+  }
+
+  private _loadStopped(): void {
+    const url = this.page.url();
+    this._options.writeEvent({ type: 'loadStop', url });
+    this._handlers?.onLoadStop(url);
   }
 
   private _commandUrl(url: string, via: string): void {
