@@ -23,10 +23,6 @@ export class IAPManager {
     this._log = deps.log;
   }
 
-  get platform(): IAPManagerPlatform {
-    return this._platform;
-  }
-
   /** Stores the dialog parent, then starts the platform's own set-up without waiting for it. */
   initIAP(context: DialogHost): void {
     this._platform.context = context;
