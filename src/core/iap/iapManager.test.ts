@@ -86,7 +86,7 @@ describe('IAPManager', () => {
     expect(log.lines).toEqual([
       'restorePurchases error: billing service unavailable',
       'buyProduct: gem_120',
-      'buyProduct error: not connected',
+      'buyProduct failed: not connected',
     ]);
   });
 

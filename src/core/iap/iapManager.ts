@@ -43,7 +43,7 @@ export class IAPManager {
     try {
       return await this._platform.buyProduct(productId);
     } catch (error) {
-      this._log(`buyProduct error: ${errorText(error)}`);
+      this._log(`buyProduct failed: ${errorText(error)}`);
       return false;
     }
   }
