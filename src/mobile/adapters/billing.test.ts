@@ -106,6 +106,18 @@ describe('GooglePlayBillingClient', () => {
     await expect(client.consume({ ...update, record: null })).rejects.toThrow('no purchase token');
   });
 
+  it('treats a purchase the store no longer holds as consumed and acknowledged; other failures still fail', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    const update = toPurchaseUpdate(purchase);
+    iap.consumePurchaseAndroid.mockRejectedValueOnce({ code: ErrorCode.ItemNotOwned, message: 'gone' });
+    iap.acknowledgePurchaseAndroid.mockRejectedValueOnce({ code: 'E_ITEM_NOT_OWNED', message: 'gone' });
+    await expect(client.consume(update)).resolves.toBeUndefined();
+    await expect(client.complete(update)).resolves.toBeUndefined();
+    iap.consumePurchaseAndroid.mockRejectedValueOnce({ code: ErrorCode.NetworkError, message: 'offline' });
+    await expect(client.consume(update)).rejects.toEqual({ code: ErrorCode.NetworkError, message: 'offline' });
+  });
+
   it('reports past purchases as restored, and unavailability when the connection fails', async () => {
     const iap = fakeIap();
     await expect(new GooglePlayBillingClient(iap).queryPastPurchases()).resolves.toEqual([

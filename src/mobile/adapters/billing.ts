@@ -123,11 +123,13 @@ export class GooglePlayBillingClient implements BillingClient {
   }
 
   async consume(update: PurchaseUpdate): Promise<void> {
-    await this._iap.consumePurchaseAndroid(requireToken(update));
+    await unlessAlreadyGone(this._iap.consumePurchaseAndroid(requireToken(update)));
   }
 
+  // Play answers "item not owned" once a purchase is consumed, so acknowledging after consuming,
+  // or a second run for the same purchase, finds its work already done.
   async complete(update: PurchaseUpdate): Promise<void> {
-    await this._iap.acknowledgePurchaseAndroid(requireToken(update));
+    await unlessAlreadyGone(this._iap.acknowledgePurchaseAndroid(requireToken(update)));
   }
 
   async queryPastPurchases(): Promise<PurchaseUpdate[]> {
@@ -138,5 +140,20 @@ export class GooglePlayBillingClient implements BillingClient {
   private _connect(): Promise<boolean> {
     this._connecting ??= this._iap.initConnection();
     return this._connecting;
+  }
+}
+
+/** Play Billing's ITEM_NOT_OWNED: the store no longer holds the purchase. */
+export function isItemNotOwned(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+  return code === 'item-not-owned' || code === 'E_ITEM_NOT_OWNED' || responseCode === 8;
+}
+
+async function unlessAlreadyGone(request: Promise<unknown>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    if (!isItemNotOwned(error)) throw error;
   }
 }

@@ -105,7 +105,12 @@ jest.mock('react-native-adjust', () => {
 });
 
 jest.mock('react-native-iap', () => ({
-  ErrorCode: { UserCancelled: 'user-cancelled', Unknown: 'unknown' },
+  ErrorCode: {
+    UserCancelled: 'user-cancelled',
+    Unknown: 'unknown',
+    ItemNotOwned: 'item-not-owned',
+    NetworkError: 'network-error',
+  },
   initConnection: jest.fn(async () => true),
   fetchProducts: jest.fn(async () => []),
   requestPurchase: jest.fn(async () => null),
