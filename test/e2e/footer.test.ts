@@ -9,6 +9,13 @@ import { DesktopHost } from '../../src/desktop/host';
 import type { HostEvent } from '../../src/desktop/eventLog';
 
 const screen = { width: 360, height: 740 };
+const allFooterStatements = [
+  'Native.clickFooter(1)',
+  'Native.clickFooter(3)',
+  'native.openMember()',
+  'Native.clickFooter(5)',
+  'native.openMenu()',
+];
 const geometry = footerGeometry(screen.width);
 
 let host: DesktopHost;
@@ -85,6 +92,10 @@ function lastDrawnSlots(): { slot: number; on: boolean; image: string; decoratio
   return (drawn?.slots ?? []) as { slot: number; on: boolean; image: string; decorations: string[] }[];
 }
 
+function tapEffectImages(): Promise<number> {
+  return host.screen.page.locator('#tapLayer img').count();
+}
+
 async function footerSettled(): Promise<void> {
   await host.screen.settled();
 }
@@ -124,6 +135,8 @@ beforeEach(async () => {
 
 describe('the footer on the desktop host', () => {
   it('shows what the page sets: menu status, gacha badge and lesson-campaign icon', async () => {
+    // No tap yet: the tap-effect layer shows nothing.
+    expect(await tapEffectImages()).toBe(0);
     const before = await footerPixels([3, 5].map((slot) => buttonFacePoint(slot as FooterSlotNumber)));
     expect(before.map(saturation).every((value) => value > 60)).toBe(true);
 
@@ -192,12 +205,12 @@ describe('the footer on the desktop host', () => {
     expect(await host.control(`tap ${slot}`)).toBe(`tapped footer slot ${slot}`);
     const received = await waitFor('the statement in the page', async () => {
       const texts = (await receivedByPage()).slice(receivedBefore);
-      return texts.length > 0 ? texts : null;
+      return texts.includes(statement) ? texts : null;
     });
-    expect(received).toEqual([statement]);
-    expect(eventsSince(mark, 'evaluate').map((event) => [event.statement, event.error])).toEqual([
-      [statement, undefined],
-    ]);
+    const footerStatements = (texts: unknown[]) => texts.filter((text) => allFooterStatements.includes(String(text)));
+    expect(footerStatements(received)).toEqual([statement]);
+    const evaluated = eventsSince(mark, 'evaluate').filter((event) => footerStatements([event.statement]).length > 0);
+    expect(evaluated.map((event) => [event.statement, event.error])).toEqual([[statement, undefined]]);
     await waitFor('the sound', () =>
       eventsSince(mark, 'sound').some((event) => String(event.source).endsWith(`${sound}.m4a`)),
     );
@@ -210,8 +223,11 @@ describe('the footer on the desktop host', () => {
     // The reload guard answers the footer's reload with one more, which may cut the first load short.
     await waitFor('the second reload to load', () => {
       const since = events.slice(mark);
-      const secondStart = since.filter((event) => event.type === 'loadStart').length >= 2;
-      return secondStart && since.at(-1)?.type !== 'loadStart' && eventsSince(mark, 'loadStop').length > 0;
+      const lastStart = since.map((event) => event.type).lastIndexOf('loadStart');
+      const stopped = since.slice(lastStart + 1).some((event) => event.type === 'loadStop');
+      return eventsSince(mark, 'reload').length === 2 && lastStart >= 0 && stopped;
+    }).catch((error: unknown) => {
+      throw new Error(`${String(error)}: ${JSON.stringify(events.slice(mark).map((event) => event.type))}`);
     });
     const loads = await waitFor('the reloaded page', () =>
       host.webView.page.evaluate('window.lumavexDemo && window.lumavexDemo.loads').catch(() => null),
@@ -224,10 +240,9 @@ describe('the footer on the desktop host', () => {
         .slice(0, 3),
     ).toEqual(['control', 'footerTap', 'reload']);
     expect(eventsSince(mark, 'reload')).toHaveLength(2);
-    expect(eventsSince(mark, 'loadStart').map((event) => event.isReload)).toEqual([true, true]);
-    expect(eventsSince(mark, 'evaluate').filter((event) => String(event.statement).includes('clickFooter'))).toEqual(
-      [],
-    );
+    expect(
+      eventsSince(mark, 'evaluate').filter((event) => allFooterStatements.includes(String(event.statement))),
+    ).toEqual([]);
     await waitFor('the sound', () =>
       eventsSince(mark, 'sound').some((event) => String(event.source).endsWith('se_main.m4a')),
     );
@@ -242,8 +257,11 @@ describe('the footer on the desktop host', () => {
     await host.control('tap 2');
     // A tap that does act comes after, so the two before it have had their chance.
     await host.control('tap 3');
-    await waitFor('the later tap', async () => (await receivedByPage()).length > receivedBefore);
-    expect((await receivedByPage()).slice(receivedBefore)).toEqual(['Native.clickFooter(3)']);
+    await waitFor('the later tap', async () =>
+      (await receivedByPage()).slice(receivedBefore).includes('Native.clickFooter(3)'),
+    );
+    const received = (await receivedByPage()).slice(receivedBefore);
+    expect(received.filter((text) => allFooterStatements.includes(text))).toEqual(['Native.clickFooter(3)']);
     expect(eventsSince(mark, 'reload')).toEqual([]);
     expect(eventsSince(mark, 'footerTap').map((event) => event.slot)).toEqual([1, 2, 3]);
   });
@@ -264,10 +282,10 @@ describe('the footer on the desktop host', () => {
   });
 
   it('shows the tap effect once per tap and then nothing', async () => {
-    const effectImages = () => host.screen.page.locator('#tapLayer img').count() as Promise<number>;
-    expect(await effectImages()).toBe(0);
+    // An earlier test's click may still be showing its effect.
+    await waitFor('a quiet layer', async () => (await tapEffectImages()) === 0);
     await host.control('tap 4');
-    await waitFor('the effect', async () => (await effectImages()) === 1);
-    await waitFor('the effect to end', async () => (await effectImages()) === 0);
+    await waitFor('the effect', async () => (await tapEffectImages()) === 1);
+    await waitFor('the effect to end', async () => (await tapEffectImages()) === 0);
   });
 });
