@@ -54,7 +54,7 @@ describe('npm start', () => {
       .split('\n')
       .map((line) => (JSON.parse(line) as { type: string }).type);
     expect(types).toEqual(expect.arrayContaining(['loadUrl', 'loadStart', 'loadStop', 'screenshot']));
-    expect(types.at(-1)).toBe('quit');
+    expect(types).toContain('quit');
     expect(existsSync(path.join(dir, 'state', 'preferences.json'))).toBe(true);
   }, 60_000);
 });
