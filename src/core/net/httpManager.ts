@@ -6,8 +6,9 @@ import { errorText, startDetached } from '../errors';
 import type { HttpTransport, HttpTransportResponse } from '../ports/http';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
-import { base64Encode } from './base64';
-import { encodeForm, utf8Bytes, type FormFields } from './formEncoding';
+import { encodeUtf8 } from '../channels/utf8';
+import { bytesToBase64 } from '../encoding/base64';
+import { encodeForm, type FormFields } from './formEncoding';
 import { versionUpType, type VersionUpType } from './versionCheck';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [name: string]: JsonValue };
@@ -105,7 +106,7 @@ export class HttpManager {
     // Only a URL that begins with a staging base URL is that server's; one merely mentioning it is not.
     const isStaging = stagingBaseUrls.some((base) => base !== '' && url.startsWith(base));
     if (!isStaging) return '';
-    return 'Basic ' + base64Encode(utf8Bytes(stagingAuthUser + ':' + stagingAuthPassword));
+    return 'Basic ' + bytesToBase64(encodeUtf8(stagingAuthUser + ':' + stagingAuthPassword));
   }
 
   /** The latest released Android version, or "" when the server gave none. */

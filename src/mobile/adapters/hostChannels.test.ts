@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/encoding/base64';
 import { TurboModuleBinaryMessenger } from './hostChannels';
 import type { HostChannelsModule } from './hostChannels';
 import type { HostMessageEvent } from '../native/NativeHostChannels';

@@ -2,7 +2,7 @@ import { errorText } from '../../core/errors';
 import type { BinaryMessageHandler, BinaryMessenger, HostMessage } from '../../core/ports/hostChannels';
 import type { Log } from '../../core/ports/log';
 import type { HostMessageEvent, Spec } from '../native/NativeHostChannels';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/encoding/base64';
 
 export type HostChannelsModule = Pick<Spec, 'send' | 'reply' | 'setListening' | 'onHostMessage'>;
 

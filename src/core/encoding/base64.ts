@@ -1,7 +1,7 @@
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const values = new Map([...alphabet].map((char, index) => [char, index]));
 
-/** Standard Base64 with padding, the bridge form of the host channels' bytes. */
+/** Standard Base64 (RFC 4648) with padding; written here because the behaviour has no Buffer or btoa. */
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
