@@ -6,7 +6,6 @@ import type { BuildSettings } from '../core/app/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
 import { startDetached } from '../core/errors';
-import { TouchAnimation } from '../core/footer/animatedTouchImage';
 import type { FooterSlotNumber } from '../core/footer/slots';
 import type { HomePage } from '../core/home/homePage';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
@@ -274,12 +273,11 @@ export class DesktopHost {
     const page = root.createHomePage(this.screen.dialogs);
     this._homePage = page;
     page.initState();
-    const animation = new TouchAnimation(this.parts.platform.clock, log);
     this._footer = new DesktopFooter({
       screen: this.screen.screen,
       menu: root.menuProvider,
       touch: root.touchEffectProvider,
-      animation,
+      animation: page.animationController,
       tap: { sound: page.soundManager, page, log },
       assetUrl: dataUrlAssets(projectRoot),
       surface: {

@@ -7,6 +7,7 @@ import type { DeviceUtils } from '../device/deviceUtils';
 import type { Preferences } from '../device/preferences';
 import type { Dialogs } from '../dialogs/dialogs';
 import { startDetached } from '../errors';
+import { TouchAnimation } from '../footer/animatedTouchImage';
 import { footerGeometry, type FooterGeometry } from '../footer/geometry';
 import { setFooterMenuStatus } from '../footer/menuProvider';
 import type { MenuProvider } from '../footer/menuProvider';
@@ -51,6 +52,8 @@ const postFrameLoginDelayMs = 300;
 export class HomePage {
   readonly soundManager: SoundOwner;
   readonly notificationManager: NotificationOwner;
+  /** The tap effect's 400 ms run, from 0 to 4; the tap-effect layer draws its value. */
+  readonly animationController: TouchAnimation;
   isReloading = false;
   lifecycleState: LifecycleState = 'resumed';
   amazonPurchaseFlg = false;
@@ -68,6 +71,7 @@ export class HomePage {
     this._deps = deps;
     this.soundManager = deps.soundManager;
     this.notificationManager = deps.notificationManager;
+    this.animationController = new TouchAnimation(deps.clock, deps.log);
     this.cookieManager = deps.cookieManager;
     this.iapManager = deps.iapManager;
     this._login = deps.createLogin(this);

@@ -4,7 +4,7 @@ import type { AppStateStatus, GestureResponderEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MyApp } from '../../core/app/myApp';
 import { startDetached } from '../../core/errors';
-import { TouchAnimation, showTapEffect } from '../../core/footer/animatedTouchImage';
+import { showTapEffect } from '../../core/footer/animatedTouchImage';
 import type { BackKeyDecision, HomePage as HomePageState } from '../../core/home/homePage';
 import type { LifecycleState } from '../../core/ports/screen';
 import { DialogLayer } from './Dialogs';
@@ -58,7 +58,7 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
   const { platform, settings } = app.services;
   const dialogs = useMemo(() => new DialogStack(), []);
   const page = useMemo(() => app.createHomePage(dialogs), [app, dialogs]);
-  const animation = useMemo(() => new TouchAnimation(platform.clock, platform.log), [platform]);
+  const animation = page.animationController;
   const area = useRef<View | null>(null);
   const areaOrigin = useRef({ x: 0, y: 0 });
 
