@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import { sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
+import { readBody, sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
 
 const gameDir = path.join(__dirname, 'game');
 const contentDir = path.join(__dirname, 'content');
@@ -188,15 +188,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.closeAllConnections();
       }),
   };
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 function hasCredentials(req: IncomingMessage, expected: { user: string; password: string }): boolean {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../routes';
 
 /** How the demo server answers the login: as a game server would, or with a test's failure. */
 export type LoginAnswerKind = 'ok' | 'unauthorized' | 'maintenance';
@@ -69,13 +70,4 @@ export async function handleLogin(req: IncomingMessage, res: ServerResponse, ctx
   });
   // The id travels only in the cookie: the shell prints this body.
   res.end(JSON.stringify({ result: 'ok' }));
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
