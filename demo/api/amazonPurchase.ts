@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { DemoRouteModule } from '../routes';
 import { sendJson } from '../routes';
-import type { PurchaseAnswer } from './googlePurchase';
-import { purchaseAnswer } from './googlePurchase';
+import type { PurchaseAnswer, PurchaseReportRoute } from './purchaseAnswers';
+import { answerGrants, PurchaseAnswerSettings, sendPurchaseAnswer, twiceEncodedField } from './purchaseAnswers';
 
 /** The fields of an Amazon report, after the form decoding and the second percent-decoding. */
 export interface AmazonPurchaseFields {
@@ -11,7 +11,7 @@ export interface AmazonPurchaseFields {
 }
 
 export interface AmazonReportRecord {
-  route: 'result' | 'error';
+  route: PurchaseReportRoute;
   /** The form as it arrived (values decoded once), in arrival order. */
   fieldOrder: string[];
   form: Record<string, string>;
@@ -27,22 +27,15 @@ export interface AmazonGrant {
 }
 
 /** What the Amazon purchase endpoints remember and what tests switch. */
-export class AmazonPurchaseServerState {
+export class AmazonPurchaseServerState extends PurchaseAnswerSettings {
   readonly received: AmazonReportRecord[] = [];
   /** Items granted, once per receipt. */
   readonly grants: AmazonGrant[] = [];
-  nextResultAnswers: PurchaseAnswer[] = [];
-  resultAnswer: PurchaseAnswer = { kind: 'status', status: 0 };
-  nextErrorAnswers: PurchaseAnswer[] = [];
-  errorAnswer: PurchaseAnswer = { kind: 'json', body: { success: true } };
 
   reset(): void {
     this.received.length = 0;
     this.grants.length = 0;
-    this.nextResultAnswers = [];
-    this.resultAnswer = { kind: 'status', status: 0 };
-    this.nextErrorAnswers = [];
-    this.errorAnswer = { kind: 'json', body: { success: true } };
+    this.resetAnswers();
   }
 
   isGranted(receiptId: string): boolean {
@@ -76,13 +69,9 @@ export function createRouteModule(): DemoRouteModule {
       const fields = (body ?? {}) as Record<string, unknown>;
       switch (command) {
         case 'resultAnswer':
-          if (fields['answer'] !== undefined) state.resultAnswer = purchaseAnswer(fields['answer']);
-          if (Array.isArray(fields['next'])) state.nextResultAnswers = fields['next'].map(purchaseAnswer);
-          return { answer: state.resultAnswer, next: state.nextResultAnswers };
+          return state.configure('result', fields);
         case 'errorAnswer':
-          if (fields['answer'] !== undefined) state.errorAnswer = purchaseAnswer(fields['answer']);
-          if (Array.isArray(fields['next'])) state.nextErrorAnswers = fields['next'].map(purchaseAnswer);
-          return { answer: state.errorAnswer, next: state.nextErrorAnswers };
+          return state.configure('error', fields);
         case 'reports':
           return state.received;
         case 'grants':
@@ -110,13 +99,10 @@ export function answerReport(
     sendJson(res, 400, { success: false, message: (error as Error).message });
     return;
   }
-  const configured =
-    route === 'result'
-      ? (state.nextResultAnswers.shift() ?? state.resultAnswer)
-      : (state.nextErrorAnswers.shift() ?? state.errorAnswer);
+  const configured = state.takeAnswer(route);
   let answered = configured;
   let granted = false;
-  if (route === 'result' && grants(configured)) {
+  if (route === 'result' && answerGrants(configured)) {
     if (state.isGranted(fields.receipt)) {
       // Already granted: confirm quietly (status 2) so the shell completes it, never grant twice.
       answered = { kind: 'status', status: 2 };
@@ -133,46 +119,10 @@ export function answerReport(
     granted,
     answer: answered,
   });
-  sendAnswer(res, answered);
-}
-
-function grants(answer: PurchaseAnswer): boolean {
-  if (answer.kind === 'status') return answer.status !== 1;
-  if (answer.kind === 'json') {
-    const body = answer.body;
-    return typeof body === 'object' && body !== null && (body as Record<string, unknown>)['status'] !== 1;
-  }
-  return false;
+  sendPurchaseAnswer(res, answered);
 }
 
 function readFields(form: URLSearchParams): AmazonPurchaseFields {
-  const twice = (name: string): string => {
-    const value = form.get(name);
-    if (value === null || value === '') throw new Error(`missing field ${name}`);
-    // The shell percent-encodes these values before its form encoding: decode once more.
-    return decodeURIComponent(value);
-  };
+  const twice = (name: string): string => twiceEncodedField(form, name, { allowEmpty: false });
   return { receipt: twice('receipt'), userId: twice('userId') };
-}
-
-function sendAnswer(res: ServerResponse, answer: PurchaseAnswer): void {
-  switch (answer.kind) {
-    case 'status': {
-      const body: Record<string, unknown> = { success: true, status: answer.status };
-      if (answer.googlePlayPoints !== undefined) body['is_google_play_points'] = answer.googlePlayPoints;
-      if (answer.firebaseEvents !== undefined) body['firebase_event'] = answer.firebaseEvents;
-      sendJson(res, 200, body);
-      return;
-    }
-    case 'json':
-      sendJson(res, 200, answer.body);
-      return;
-    case 'http':
-      res.writeHead(answer.code, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(`HTTP ${answer.code}`);
-      return;
-    case 'none':
-      res.socket?.destroy();
-      return;
-  }
 }

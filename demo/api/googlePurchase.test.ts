@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeForm } from '../../src/core/net/formEncoding';
 import { encodeRuleC, encodeRuleF } from '../../src/core/iap/reportEncoding';
-import type { PurchaseAnswer } from './googlePurchase';
+import type { PurchaseAnswer } from './purchaseAnswers';
 import {
   createRouteModule,
   GooglePurchaseServerState,

@@ -1,17 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoRouteModule } from '../routes';
-import { readBody } from '../routes';
-
-/**
- * How the demo server answers a purchase report. `status` builds the usual answer
- * {"success": true, "status": N} with the optional members; `json` sends a body exactly as given;
- * `http` answers with that HTTP status and no purchase body; `none` closes the connection unanswered.
- */
-export type PurchaseAnswer =
-  | { kind: 'status'; status: unknown; googlePlayPoints?: boolean; firebaseEvents?: unknown }
-  | { kind: 'json'; body: unknown }
-  | { kind: 'http'; code: number }
-  | { kind: 'none' };
+import { readBody, sendJson } from '../routes';
+import type { PurchaseAnswer, PurchaseReportRoute } from './purchaseAnswers';
+import { answerGrants, PurchaseAnswerSettings, sendPurchaseAnswer, twiceEncodedField } from './purchaseAnswers';
 
 /** The fields of a report, after the form decoding and the second percent-decoding. */
 export interface GooglePurchaseFields {
@@ -25,7 +16,7 @@ export interface GooglePurchaseFields {
 }
 
 export interface PurchaseReportRecord {
-  route: 'result' | 'error';
+  route: PurchaseReportRoute;
   /** The form as it arrived (values decoded once), in arrival order. */
   fieldOrder: string[];
   form: Record<string, string>;
@@ -46,15 +37,10 @@ export interface GrantRecord {
 }
 
 /** What the purchase endpoints remember and what tests switch. */
-export class GooglePurchaseServerState {
+export class GooglePurchaseServerState extends PurchaseAnswerSettings {
   readonly received: PurchaseReportRecord[] = [];
   /** Items granted, once per transaction. */
   readonly grants: GrantRecord[] = [];
-  /** Answers for the next receipt reports, one each, before `resultAnswer` applies again. */
-  nextResultAnswers: PurchaseAnswer[] = [];
-  resultAnswer: PurchaseAnswer = { kind: 'status', status: 0 };
-  nextErrorAnswers: PurchaseAnswer[] = [];
-  errorAnswer: PurchaseAnswer = { kind: 'json', body: { success: true } };
   /** While set, answers wait until `releaseHeld()`; the report is received (and granted) at once. */
   holdAnswers = false;
   private readonly _held: (() => void)[] = [];
@@ -63,10 +49,7 @@ export class GooglePurchaseServerState {
   reset(): void {
     this.received.length = 0;
     this.grants.length = 0;
-    this.nextResultAnswers = [];
-    this.resultAnswer = { kind: 'status', status: 0 };
-    this.nextErrorAnswers = [];
-    this.errorAnswer = { kind: 'json', body: { success: true } };
+    this.resetAnswers();
     this.holdAnswers = false;
     this.releaseHeld();
   }
@@ -128,13 +111,9 @@ export function createRouteModule(): DemoRouteModule {
       const fields = (body ?? {}) as Record<string, unknown>;
       switch (command) {
         case 'resultAnswer':
-          if (fields['answer'] !== undefined) state.resultAnswer = purchaseAnswer(fields['answer']);
-          if (Array.isArray(fields['next'])) state.nextResultAnswers = fields['next'].map(purchaseAnswer);
-          return { answer: state.resultAnswer, next: state.nextResultAnswers };
+          return state.configure('result', fields);
         case 'errorAnswer':
-          if (fields['answer'] !== undefined) state.errorAnswer = purchaseAnswer(fields['answer']);
-          if (Array.isArray(fields['next'])) state.nextErrorAnswers = fields['next'].map(purchaseAnswer);
-          return { answer: state.errorAnswer, next: state.nextErrorAnswers };
+          return state.configure('error', fields);
         case 'hold':
           state.holdAnswers = fields['hold'] === true;
           if (!state.holdAnswers) state.releaseHeld();
@@ -149,31 +128,6 @@ export function createRouteModule(): DemoRouteModule {
     },
     reset: () => state.reset(),
   };
-}
-
-/** A purchase answer from a test's JSON. */
-export function purchaseAnswer(value: unknown): PurchaseAnswer {
-  const answer = (value ?? {}) as Record<string, unknown>;
-  switch (answer['kind']) {
-    case 'status':
-      return {
-        kind: 'status',
-        status: answer['status'],
-        ...(typeof answer['googlePlayPoints'] === 'boolean' ? { googlePlayPoints: answer['googlePlayPoints'] } : {}),
-        ...(answer['firebaseEvents'] !== undefined ? { firebaseEvents: answer['firebaseEvents'] } : {}),
-      };
-    case 'json':
-      return { kind: 'json', body: answer['body'] };
-    case 'http':
-      if (typeof answer['code'] !== 'number' || answer['code'] < 100 || answer['code'] > 599) {
-        throw new Error('an http answer needs a "code" from 100 to 599');
-      }
-      return { kind: 'http', code: answer['code'] };
-    case 'none':
-      return { kind: 'none' };
-    default:
-      throw new Error('a purchase answer has "kind" status, json, http or none');
-  }
 }
 
 export interface GooglePurchaseContext {
@@ -215,14 +169,11 @@ async function handleReport(
     sendJson(res, 400, { success: false, message: (error as Error).message });
     return;
   }
-  const configured =
-    route === 'result'
-      ? (state.nextResultAnswers.shift() ?? state.resultAnswer)
-      : (state.nextErrorAnswers.shift() ?? state.errorAnswer);
+  const configured = state.takeAnswer(route);
   const userId = readCookie(req.headers.cookie, 'u_id');
   let answered = configured;
   let granted = false;
-  if (route === 'result' && grants(configured)) {
+  if (route === 'result' && answerGrants(configured)) {
     if (state.isGranted(fields.transactionId)) {
       // Already granted: confirm again so the shell completes it (status 2: quietly), never grant twice.
       answered = { kind: 'status', status: 2 };
@@ -250,17 +201,7 @@ async function handleReport(
   });
   if (state.holdAnswers) await state._hold();
   if (res.destroyed) return;
-  sendAnswer(res, answered);
-}
-
-/** The answers under which the server has taken the purchase: a 200 JSON answer whose status is not 1. */
-function grants(answer: PurchaseAnswer): boolean {
-  if (answer.kind === 'status') return answer.status !== 1;
-  if (answer.kind === 'json') {
-    const body = answer.body;
-    return typeof body === 'object' && body !== null && (body as Record<string, unknown>)['status'] !== 1;
-  }
-  return false;
+  sendPurchaseAnswer(res, answered);
 }
 
 /** The receipt is the store's purchase data: it must name the same order and product as the report. */
@@ -274,12 +215,7 @@ function receiptMatches(fields: GooglePurchaseFields): boolean {
 }
 
 function readFields(form: URLSearchParams, route: PurchaseReportRecord['route']): GooglePurchaseFields {
-  const twice = (name: string): string => {
-    const value = form.get(name);
-    if (value === null) throw new Error(`missing field ${name}`);
-    // The shell percent-encodes these values before its form encoding: decode once more.
-    return decodeURIComponent(value);
-  };
+  const twice = (name: string): string => twiceEncodedField(form, name, { allowEmpty: true });
   const fields: GooglePurchaseFields = {
     productId: twice('product_id'),
     transactionId: twice('transaction_id'),
@@ -291,33 +227,6 @@ function readFields(form: URLSearchParams, route: PurchaseReportRecord['route'])
     fields.priceAmountMicros = form.get('price_amount_micros') ?? '';
   }
   return fields;
-}
-
-function sendAnswer(res: ServerResponse, answer: PurchaseAnswer): void {
-  switch (answer.kind) {
-    case 'status': {
-      const body: Record<string, unknown> = { success: true, status: answer.status };
-      if (answer.googlePlayPoints !== undefined) body['is_google_play_points'] = answer.googlePlayPoints;
-      if (answer.firebaseEvents !== undefined) body['firebase_event'] = answer.firebaseEvents;
-      sendJson(res, 200, body);
-      return;
-    }
-    case 'json':
-      sendJson(res, 200, answer.body);
-      return;
-    case 'http':
-      res.writeHead(answer.code, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(`HTTP ${answer.code}`);
-      return;
-    case 'none':
-      res.socket?.destroy();
-      return;
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
 }
 
 function readCookie(header: string | undefined, name: string): string | null {
