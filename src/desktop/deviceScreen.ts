@@ -32,6 +32,11 @@ export interface ControlSection {
   buttons: { label: string; line: string }[];
 }
 
+/** The part of the device screen a store's sheet is drawn on. */
+export interface ControlSectionHost {
+  setControlSection(section: ControlSection): void;
+}
+
 /** What the user does on the device page. Points are in logical pixels of the part touched. */
 export type DevicePageInput =
   | { kind: 'line'; line: string }

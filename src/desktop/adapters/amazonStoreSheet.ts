@@ -1,9 +1,5 @@
-import type { ControlSection } from '../deviceScreen';
+import type { ControlSection, ControlSectionHost } from '../deviceScreen';
 import type { AmazonAppstore, AmazonPurchaseSheet } from './amazonStore';
-
-export interface ControlSectionHost {
-  setControlSection(section: ControlSection): void;
-}
 
 /** Sections are kept by title, so the title stays the same while the sheet opens and closes. */
 export const amazonSheetSectionTitle = 'Amazon Appstore';

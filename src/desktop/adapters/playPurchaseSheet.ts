@@ -1,10 +1,5 @@
-import type { ControlSection } from '../deviceScreen';
+import type { ControlSection, ControlSectionHost } from '../deviceScreen';
 import type { PlayBillingStore, PurchaseSheet } from './playBilling';
-
-/** The part of the device screen the sheet is drawn on. */
-export interface ControlSectionHost {
-  setControlSection(section: ControlSection): void;
-}
 
 export const purchaseSheetSectionTitle = 'Google Play';
 
