@@ -6,10 +6,10 @@ import path from 'node:path';
  * Writes the whole file beside itself and renames it into place: a kill at any moment leaves
  * the old file or the new one, never a torn one.
  */
-export function writeFileAtomic(file: string, text: string): void {
+export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  const fd = openSync(temporary, 'w', 0o600);
+  const fd = openSync(temporary, 'w', mode);
   try {
     writeSync(fd, text);
     fsyncSync(fd);

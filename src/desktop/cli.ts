@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
-import { loadProductCatalogue, type CatalogueProduct } from './adapters/playBilling';
+import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
 import { DesktopHost } from './host';
 

@@ -13,7 +13,7 @@ import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
 import { parsePushMessage } from './adapters/push';
 import { attachAmazonSheet } from './adapters/amazonStoreSheet';
-import type { CatalogueProduct } from './adapters/playBilling';
+import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { launchChromium } from './chromium';

@@ -6,7 +6,7 @@ import type { AmazonPurchaseServerState } from '../../demo/api/amazonPurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { decodeStoredPurchase } from '../../src/core/iap/iapManagerPlatformAmazon';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { demoCatalogue } from '../../src/desktop/adapters/playBilling';
+import { demoCatalogue } from '../../src/desktop/adapters/storeCatalogue';
 import { DesktopHost } from '../../src/desktop/host';
 
 const product = demoCatalogue[0]!;

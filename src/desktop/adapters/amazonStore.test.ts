@@ -17,7 +17,7 @@ import type { HostEvent } from '../eventLog';
 import { DesktopBinaryMessenger } from '../hostMessenger';
 import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
-import type { CatalogueProduct } from './playBilling';
+import type { CatalogueProduct } from './storeCatalogue';
 import type { ControlSection } from '../deviceScreen';
 import { attachAmazonSheet } from './amazonStoreSheet';
 

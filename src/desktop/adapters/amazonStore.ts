@@ -17,8 +17,8 @@ import {
 import type { HostMessage } from '../../core/ports/hostChannels';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import type { HostEventWriter } from '../eventLog';
-import type { CatalogueProduct } from './playBilling';
-import { demoCatalogue } from './playBilling';
+import type { CatalogueProduct } from './storeCatalogue';
+import { demoCatalogue, formatStorePrice } from './storeCatalogue';
 
 /** The host side of the binary channels, as the desktop messenger offers it. */
 export interface AmazonStoreMessenger {
@@ -290,7 +290,7 @@ export class AmazonAppstore {
       this._sendPurchaseResponse('failed', null);
       return;
     }
-    this._sheet = { product: listed, sku, title: listed.title, priceText: formatPrice(listed) };
+    this._sheet = { product: listed, sku, title: listed.title, priceText: formatStorePrice(listed) };
     this._event('sheetOpened', { sku, priceText: this._sheet.priceText });
     this._notifySheet();
   }
@@ -419,7 +419,7 @@ function amazonProduct(product: CatalogueProduct): Product {
   return new Product({
     description: product.title,
     freeTrialPeriod: null,
-    price: formatPrice(product),
+    price: formatStorePrice(product),
     productType: 'consumable',
     sku: product.id,
     smallIconUrl: '',
@@ -441,14 +441,4 @@ function amazonReceipt(receipt: StoredReceipt): Receipt {
     isCanceled: false,
     isDeferred: false,
   });
-}
-
-/** The price as the store shows it. */
-function formatPrice(product: CatalogueProduct): string {
-  const amount = product.priceMicros / 1_000_000;
-  try {
-    return new Intl.NumberFormat('ja-JP', { style: 'currency', currency: product.currency }).format(amount);
-  } catch {
-    return `${amount} ${product.currency}`;
-  }
 }

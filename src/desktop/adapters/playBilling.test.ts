@@ -1,11 +1,12 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PurchaseUpdate } from '../../core/ports/billing';
 import type { PurchaseSheet } from './playBilling';
-import { PlayBillingStore, demoCatalogue, loadProductCatalogue } from './playBilling';
+import { PlayBillingStore } from './playBilling';
+import { demoCatalogue } from './storeCatalogue';
 
 let stateDir: string;
 
@@ -47,32 +48,6 @@ describe('the product catalogue', () => {
       { id: 'jp.co.lumavex.starter', priceMicros: 2_010_000, currencyCode: 'USD' },
     ]);
     expect(demoCatalogue.map((p) => p.id)).toContain('jp.co.lumavex.gem100');
-  });
-
-  it('reads a --products file', () => {
-    const file = path.join(stateDir, 'products.json');
-    writeFileSync(file, JSON.stringify([{ id: 'a', title: 'A', priceMicros: 990_000, currency: 'EUR' }]));
-    expect(loadProductCatalogue(file)).toEqual([{ id: 'a', title: 'A', priceMicros: 990_000, currency: 'EUR' }]);
-  });
-
-  it.each([
-    ['not a list', { id: 'a' }, /a JSON list/],
-    ['an empty id', [{ id: '', title: 'A', priceMicros: 1, currency: 'JPY' }], /"id"/],
-    [
-      'a repeated id',
-      [
-        { id: 'a', title: 'A', priceMicros: 1, currency: 'JPY' },
-        { id: 'a', title: 'B', priceMicros: 1, currency: 'JPY' },
-      ],
-      /twice/,
-    ],
-    ['a fractional price', [{ id: 'a', title: 'A', priceMicros: 1.5, currency: 'JPY' }], /"priceMicros"/],
-    ['a price in units as text', [{ id: 'a', title: 'A', priceMicros: '120', currency: 'JPY' }], /"priceMicros"/],
-    ['a lower-case currency', [{ id: 'a', title: 'A', priceMicros: 1, currency: 'jpy' }], /"currency"/],
-  ])('refuses %s', (_case, content, message) => {
-    const file = path.join(stateDir, 'products.json');
-    writeFileSync(file, JSON.stringify(content));
-    expect(() => loadProductCatalogue(file)).toThrow(message);
   });
 });
 

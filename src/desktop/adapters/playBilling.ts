@@ -1,50 +1,13 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
+import type { CatalogueProduct } from './storeCatalogue';
+import { demoCatalogue, formatStorePrice } from './storeCatalogue';
 
 /** What the store tells the desktop host's event log. */
 export type StoreEventWriter = (event: { type: string } & Record<string, unknown>) => void;
-
-/** One product the store sells, as a `--products` file lists it. */
-export interface CatalogueProduct {
-  id: string;
-  title: string;
-  /** Price in millionths of the currency unit. */
-  priceMicros: number;
-  /** ISO 4217 code. */
-  currency: string;
-}
-
-/** What the demo game page sells. */
-export const demoCatalogue: readonly CatalogueProduct[] = [
-  { id: 'jp.co.lumavex.gem100', title: 'ジェム 100個', priceMicros: 120_000_000, currency: 'JPY' },
-  { id: 'jp.co.lumavex.gem500', title: 'ジェム 500個', priceMicros: 490_000_000, currency: 'JPY' },
-  { id: 'jp.co.lumavex.starter', title: 'スターターパック', priceMicros: 2_010_000, currency: 'USD' },
-];
-
-/** Reads a `--products` file: a JSON list of { "id", "title", "priceMicros", "currency" }. */
-export function loadProductCatalogue(file: string): CatalogueProduct[] {
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a JSON list of products`);
-  const seen = new Set<string>();
-  return parsed.map((entry: unknown, index) => {
-    const where = `${file}: product ${index}`;
-    if (typeof entry !== 'object' || entry === null) throw new Error(`${where} is not an object`);
-    const { id, title, priceMicros, currency } = entry as Record<string, unknown>;
-    if (typeof id !== 'string' || id === '') throw new Error(`${where}: "id" must be a non-empty text`);
-    if (seen.has(id)) throw new Error(`${where}: "id" ${id} is listed twice`);
-    seen.add(id);
-    if (typeof title !== 'string') throw new Error(`${where}: "title" must be a text`);
-    if (typeof priceMicros !== 'number' || !Number.isSafeInteger(priceMicros) || priceMicros < 0) {
-      throw new Error(`${where}: "priceMicros" must be a whole number of micro-units, 0 or more`);
-    }
-    if (typeof currency !== 'string' || !/^[A-Z]{3}$/.test(currency)) {
-      throw new Error(`${where}: "currency" must be an ISO 4217 code such as "JPY"`);
-    }
-    return { id, title, priceMicros, currency };
-  });
-}
 
 /** How the player answers the purchase sheet. */
 export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'error';
@@ -150,7 +113,7 @@ export class PlayBillingStore implements BillingClient {
       product: listed,
       productId: listed.id,
       title: listed.title,
-      priceText: formatPrice(listed),
+      priceText: formatStorePrice(listed),
     };
     this._event('sheetOpened', { productId: listed.id, priceMicros: listed.priceMicros, currency: listed.currency });
     this._notifySheet();
@@ -336,7 +299,7 @@ export class PlayBillingStore implements BillingClient {
   }
 
   private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
+    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`, 0o644);
   }
 }
 
@@ -350,13 +313,8 @@ function heldUpdate(held: HeldPurchase): PurchaseUpdate {
 }
 
 function readState(file: string): StoreState {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { held: [], consumedTokens: [] };
-    throw error;
-  }
+  const text = readFileIfExists(file);
+  if (text === null) return { held: [], consumedTokens: [] };
   const parsed = JSON.parse(text) as Partial<StoreState>;
   if (!Array.isArray(parsed.held)) throw new Error(`${file}: not a store state file`);
   return { held: parsed.held, consumedTokens: Array.isArray(parsed.consumedTokens) ? parsed.consumedTokens : [] };
@@ -364,38 +322,13 @@ function readState(file: string): StoreState {
 
 /** The signing key of this install: made once, readable by its owner only. */
 function loadOrCreateKey(file: string): Buffer {
-  try {
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const text = readFileIfExists(file);
+  if (text !== null) return Buffer.from(text.trim(), 'hex');
   const key = randomBytes(32);
-  writeFileAtomic(file, `${key.toString('hex')}\n`, 0o600);
+  writeFileAtomic(file, `${key.toString('hex')}\n`);
   return key;
-}
-
-/** Write beside, flush, then rename over: a reader sees the old file or the new one, never half of one. */
-function writeFileAtomic(file: string, text: string, mode = 0o644): void {
-  const temporary = `${file}.${process.pid}.tmp`;
-  const fd = openSync(temporary, 'w', mode);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporary, file);
 }
 
 function digits(count: number): string {
   return Array.from({ length: count }, () => String(randomInt(10))).join('');
-}
-
-function formatPrice(product: CatalogueProduct): string {
-  const amount = product.priceMicros / 1_000_000;
-  try {
-    return new Intl.NumberFormat('ja-JP', { style: 'currency', currency: product.currency }).format(amount);
-  } catch {
-    return `${amount} ${product.currency}`;
-  }
 }
