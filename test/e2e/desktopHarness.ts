@@ -37,6 +37,30 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
+/**
+ * A headless host whose game and content URLs are a demo server's `gameUrl`, with no events file and
+ * no host messages: the set-up of the end-to-end tests that run their own demo server.
+ */
+export function startDemoHost(options: {
+  store: StoreVariant;
+  gameUrl: string;
+  stateDir: string;
+  log: (line: string) => void;
+}): Promise<DesktopHost> {
+  return DesktopHost.start({
+    store: options.store,
+    gameUrl: options.gameUrl,
+    contentUrl: options.gameUrl,
+    headless: true,
+    screen: { width: 360, height: 740 },
+    stateDir: options.stateDir,
+    eventsFile: null,
+    log: options.log,
+    diagnostic: () => undefined,
+    env: {},
+  });
+}
+
 export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<RunningHost> {
   const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'));
   const logLines: string[] = [];

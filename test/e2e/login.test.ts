@@ -6,7 +6,8 @@ import type { LoginServerState } from '../../demo/api/login';
 import type { VersionServerState } from '../../demo/api/version';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { DialogRequest } from '../../src/core/ports/screen';
-import { DesktopHost } from '../../src/desktop/host';
+import type { DesktopHost } from '../../src/desktop/host';
+import { startDemoHost } from './desktopHarness';
 
 interface AccountState {
   login: LoginServerState;
@@ -37,17 +38,11 @@ async function startShell(prepare: (account: AccountState) => void = () => undef
   prepare(account);
   const stateDir = mkdtempSync(path.join(tmpdir(), 'lumavex-login-'));
   const lines: string[] = [];
-  const host = await DesktopHost.start({
+  const host = await startDemoHost({
     store: 'play',
     gameUrl: demo.baseUrl,
-    contentUrl: demo.baseUrl,
-    headless: true,
-    screen: { width: 360, height: 740 },
     stateDir,
-    eventsFile: null,
     log: (line) => lines.push(line),
-    diagnostic: () => undefined,
-    env: {},
   });
   running.push({ host, demo, stateDir });
   return { host, demo, account, lines };

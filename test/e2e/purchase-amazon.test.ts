@@ -7,7 +7,8 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import { decodeStoredPurchase } from '../../src/core/iap/iapManagerPlatformAmazon';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import { demoCatalogue } from '../../src/desktop/adapters/storeCatalogue';
-import { DesktopHost } from '../../src/desktop/host';
+import type { DesktopHost } from '../../src/desktop/host';
+import { startDemoHost } from './desktopHarness';
 
 const product = demoCatalogue[0]!;
 const sku = product.id;
@@ -36,17 +37,11 @@ afterAll(async () => {
 async function startShell(stateDir: string): Promise<Shell> {
   const events: HostEvent[] = [];
   const lines: string[] = [];
-  const host = await DesktopHost.start({
+  const host = await startDemoHost({
     store: 'amazon',
     gameUrl: demo.baseUrl,
-    contentUrl: demo.baseUrl,
-    headless: true,
-    screen: { width: 360, height: 740 },
     stateDir,
-    eventsFile: null,
     log: (line) => lines.push(line),
-    diagnostic: () => undefined,
-    env: {},
   });
   host.events.listen((event) => events.push(event));
   const shell = { host, events, lines };

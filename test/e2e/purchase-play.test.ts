@@ -7,8 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { GooglePurchaseServerState } from '../../demo/api/googlePurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { DesktopHost } from '../../src/desktop/host';
 import type { ReceivedStatement } from './desktopHarness';
+import { startDemoHost } from './desktopHarness';
 
 const productId = 'jp.co.lumavex.gem100';
 const purchaseUrl = `lumavexjs://purchase?${productId}`;
@@ -55,17 +55,11 @@ async function startShell(demo: DemoServer) {
   const stateDir = newStateDir();
   const lines: string[] = [];
   const events: HostEvent[] = [];
-  const host = await DesktopHost.start({
+  const host = await startDemoHost({
     store: 'play',
     gameUrl: demo.baseUrl,
-    contentUrl: demo.baseUrl,
-    headless: true,
-    screen: { width: 360, height: 740 },
     stateDir,
-    eventsFile: null,
     log: (line) => lines.push(line),
-    diagnostic: () => undefined,
-    env: {},
   });
   cleanups.push(() => host.quit());
   host.events.listen((event) => events.push(event));
