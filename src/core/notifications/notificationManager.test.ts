@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../device/preferences';
 import { captureLog } from '../testing/captureLog';
+import { expectedCommonAndroidSettings } from '../testing/notificationFixtures';
 import { FakeClock } from '../testing/fakeClock';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { FakePushClient } from '../testing/fakePush';
@@ -28,20 +29,6 @@ function nextFire(scheduler: FakeNotificationScheduler, id: number, zone = 'Asia
   const entry = scheduler.pending.get(id);
   return entry && DateTime.fromMillis(entry.nextFireMs, { zone }).toISO({ suppressMilliseconds: true })!;
 }
-
-const alarmSettings = {
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  showWhen: true,
-  audioAttributesUsage: 5,
-  showProgress: false,
-  ongoing: false,
-  setAsGroupSummary: false,
-  fullScreenIntent: false,
-};
 
 describe('local time zone', () => {
   it('takes the device zone, fixed at start-up', async () => {
@@ -114,7 +101,7 @@ describe('stamina restore reminders', () => {
         importance: 5,
         priority: 1,
         sound: 'se_alarm',
-        ...alarmSettings,
+        ...expectedCommonAndroidSettings,
       },
       fireAt: { epochMs: DateTime.fromISO('2026-12-19T13:00:00+09:00').toMillis(), timeZone: 'Asia/Tokyo' },
       repeatDaily: false,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Preferences } from '../device/preferences';
 import type { PushMessage, PushNotificationAndroid } from '../ports/push';
 import { captureLog } from '../testing/captureLog';
+import { expectedCommonAndroidSettings } from '../testing/notificationFixtures';
 import { FakeClock, flushMicrotasks } from '../testing/fakeClock';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { FakePushClient } from '../testing/fakePush';
@@ -152,17 +153,7 @@ describe('showFCMNotification', () => {
         importance: 3,
         priority: 0,
         sound: 'se_event',
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        channelShowBadge: true,
-        autoCancel: true,
-        showWhen: true,
-        audioAttributesUsage: 5,
-        showProgress: false,
-        ongoing: false,
-        setAsGroupSummary: false,
-        fullScreenIntent: false,
+        ...expectedCommonAndroidSettings,
       },
     });
   });

@@ -6,6 +6,7 @@ import {
   TriggerType,
 } from '@notifee/react-native';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { expectedCommonAndroidSettings } from '../../core/testing/notificationFixtures';
 import { NotifeeScheduler, toNotifeeChannel, toNotifeeNotification, toNotifeeTrigger } from './notifications';
 import type { Notifee } from './notifications';
 
@@ -15,17 +16,7 @@ const android = {
   importance: 5,
   priority: 1,
   sound: 'se_notification',
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  showWhen: true,
-  audioAttributesUsage: 5,
-  showProgress: false,
-  ongoing: false,
-  setAsGroupSummary: false,
-  fullScreenIntent: false,
+  ...expectedCommonAndroidSettings,
 };
 
 const now = Date.UTC(2026, 0, 1, 0, 0, 0);
