@@ -6,7 +6,7 @@ import { FakeHostMessenger } from '../testing/fakeHostMessenger';
 import { AmazonIAP } from './amazonIap';
 import { AmazonIapApi } from './amazonIapApi';
 import { AmazonIapCallbackApi, wrapResponse } from './amazonIapCallbackApi';
-import { amazonIapApiChannel, amazonIapCallbackChannel } from './channelNames';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from './channelNames';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from './codecs';
 import {
   InstallDetails,
@@ -57,15 +57,8 @@ const product = new Product({
 describe('AmazonIapApi requests', () => {
   function api(reply: Uint8Array | undefined) {
     const messenger = new FakeHostMessenger();
-    for (const op of [
-      'setup',
-      'getUserData',
-      'getProductData',
-      'purchase',
-      'getPurchaseUpdates',
-      'notifyFulfillment',
-    ]) {
-      messenger.onHost(amazonIapApiChannel(op as 'setup'), () => reply);
+    for (const op of amazonIapApiOperations) {
+      messenger.onHost(amazonIapApiChannel(op), () => reply);
     }
     return { messenger, api: new AmazonIapApi(messenger) };
   }

@@ -3,8 +3,17 @@
 /** The channel-family prefix shared with the host half: the one place it is written. */
 export const CHANNEL_FAMILY_PREFIX = 'dev.lumavex.shell.';
 
-export type AmazonIapApiOperation =
-  'setup' | 'getUserData' | 'getProductData' | 'purchase' | 'getPurchaseUpdates' | 'notifyFulfillment';
+/** The requests of the store bridge, one channel each. */
+export const amazonIapApiOperations = [
+  'setup',
+  'getUserData',
+  'getProductData',
+  'purchase',
+  'getPurchaseUpdates',
+  'notifyFulfillment',
+] as const;
+
+export type AmazonIapApiOperation = (typeof amazonIapApiOperations)[number];
 
 export type AmazonIapCallbackOperation =
   'onPurchaseResponse' | 'onProductDataResponse' | 'onPurchaseUpdatesResponse' | 'onUserDataResponse';

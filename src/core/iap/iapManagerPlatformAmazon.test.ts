@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AmazonIAP } from '../amazon-iap/amazonIap';
 import type { AmazonIapApiOperation } from '../amazon-iap/channelNames';
-import { amazonIapApiChannel, amazonIapCallbackChannel } from '../amazon-iap/channelNames';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../amazon-iap/channelNames';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../amazon-iap/codecs';
 import type { PurchaseRequestStatus } from '../amazon-iap/records';
 import {
@@ -27,14 +27,6 @@ const gameBaseUrl = 'http://127.0.0.1:9/';
 const resultUrl = `${gameBaseUrl}api/amazon_purchase_result`;
 const errorUrl = `${gameBaseUrl}api/amazon_purchase_error`;
 const statusOne = () => jsonAnswer({ success: true, status: 1 });
-const operations: AmazonIapApiOperation[] = [
-  'setup',
-  'getUserData',
-  'getProductData',
-  'purchase',
-  'getPurchaseUpdates',
-  'notifyFulfillment',
-];
 
 const user = new UserData({ userId: 'amzn1.user', marketplace: 'JP' });
 
@@ -84,7 +76,7 @@ class FakeAmazonHost {
   private readonly _callbackCodec = new AmazonIapCallbackApiCodec();
 
   constructor(readonly messenger: FakeHostMessenger) {
-    for (const operation of operations) {
+    for (const operation of amazonIapApiOperations) {
       messenger.onHost(amazonIapApiChannel(operation), (message) => {
         this.requests.push({ operation, args: this._apiCodec.decodeMessage(message) });
         if (this.failing.has(operation)) {

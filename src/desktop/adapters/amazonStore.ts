@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../../core/amazon-iap/channelNames';
-import { amazonIapApiChannel, amazonIapCallbackChannel } from '../../core/amazon-iap/channelNames';
+import {
+  amazonIapApiChannel,
+  amazonIapApiOperations,
+  amazonIapCallbackChannel,
+} from '../../core/amazon-iap/channelNames';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../../core/amazon-iap/codecs';
 import type { PurchaseRequestStatus, RequestStatus } from '../../core/amazon-iap/records';
 import {
@@ -105,15 +109,7 @@ export class AmazonAppstore {
   /** Takes the six request channels of the messenger. */
   attach(messenger: AmazonStoreMessenger): void {
     this._messenger = messenger;
-    const operations: AmazonIapApiOperation[] = [
-      'setup',
-      'getUserData',
-      'getProductData',
-      'purchase',
-      'getPurchaseUpdates',
-      'notifyFulfillment',
-    ];
-    for (const operation of operations) {
+    for (const operation of amazonIapApiOperations) {
       messenger.registerHostHalf(amazonIapApiChannel(operation), (message) => this.handle(operation, message));
     }
   }
