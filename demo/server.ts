@@ -1,8 +1,9 @@
-import { createReadStream, readdirSync, statSync } from 'node:fs';
+import { createReadStream, readdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
+import { contentTypeOf, resolveUnder } from '../src/desktop/staticFiles';
 import { readBody, sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
 
 const gameDir = path.join(__dirname, 'game');
@@ -41,17 +42,6 @@ export interface DemoServer {
   reset(): void;
   close(): Promise<void>;
 }
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.m4a': 'audio/mp4',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-};
 
 /** The route modules of demo/api/: each file that exports `createRouteModule`. */
 export async function loadRouteModules(dir: string = apiDir): Promise<DemoRouteModule[]> {
@@ -112,7 +102,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         res.end('authentication required');
         return;
       }
-      sendStatic(res, path.join(gameDir, 'protected.html'));
+      sendStatic(res, resolveUnder(gameDir, 'protected.html'));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -120,15 +110,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if (relative === '' || relative === 'index.html') {
-      sendStatic(res, path.join(gameDir, 'index.html'));
+      sendStatic(res, resolveUnder(gameDir, 'index.html'));
       return;
     }
     if (relative.startsWith('game/')) {
-      sendStatic(res, fileUnder(gameDir, relative.slice('game/'.length)));
+      sendStatic(res, resolveUnder(gameDir, relative.slice('game/'.length)));
       return;
     }
     // The content server's files share the game base URL in the demo.
-    sendStatic(res, fileUnder(contentDir, relative));
+    sendStatic(res, resolveUnder(contentDir, relative));
   };
 
   const testControl = (command: string, body: string, res: ServerResponse): void => {
@@ -196,34 +186,13 @@ function hasCredentials(req: IncomingMessage, expected: { user: string; password
   return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
-/** A file inside `root`; null for paths that would leave it. */
-function fileUnder(root: string, relative: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(relative);
-  } catch {
-    return null;
-  }
-  const base = path.resolve(root);
-  const file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
-  return file.startsWith(base + path.sep) ? file : null;
-}
-
+/** Sends a file found by `resolveUnder`, or the server's JSON 404 when there is none. */
 function sendStatic(res: ServerResponse, file: string | null): void {
-  let isFile = false;
-  try {
-    isFile = file !== null && statSync(file).isFile();
-  } catch {
-    isFile = false;
-  }
-  if (!isFile || file === null) {
+  if (file === null) {
     sendJson(res, 404, { result: 'not found' });
     return;
   }
-  res.writeHead(200, {
-    'content-type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': 'no-cache',
-  });
+  res.writeHead(200, { 'content-type': contentTypeOf(file), 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);
 }
 

@@ -16,6 +16,11 @@ const contentTypes: Record<string, string> = {
   '.ogg': 'audio/ogg',
 };
 
+/** The content type a file is served with, by its ending. */
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** The file under `root` for a URL path, or null when the path would leave it or names no file. */
 export function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -43,7 +48,7 @@ export function sendFile(response: ServerResponse, file: string | null): void {
     return;
   }
   response.writeHead(200, {
-    'content-type': contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': contentTypeOf(file),
     'cache-control': 'no-cache',
   });
   createReadStream(file).pipe(response);
