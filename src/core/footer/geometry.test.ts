@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { footerGeometry } from './geometry';
 import { footerSlotRect } from './slots';
-
-/** Float sums such as 53 × 1.05 land a few ulps off; compare at a billionth of a pixel. */
-function rounded<T extends object>(value: T): T {
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [
-      key,
-      typeof field === 'number' ? Math.round(field * 1e9) / 1e9 : field,
-    ]),
-  ) as T;
-}
+import { rounded } from '../testing/rounded';
 
 describe('footerGeometry', () => {
   it.each([

@@ -4,16 +4,7 @@ import { footerView } from './footerView';
 import { MenuProvider } from './menuProvider';
 import type { FooterSlotNumber } from './slots';
 import { footerButtonImageRect, footerButtonRect, footerDecorations, footerSlotImage, footerSlotRect } from './slots';
-
-/** Float sums such as 53 × 1.05 land a few ulps off; compare at a billionth of a pixel. */
-function rounded<T extends object>(value: T): T {
-  return Object.fromEntries(
-    Object.entries(value).map(([key, field]) => [
-      key,
-      typeof field === 'number' ? Math.round(field * 1e9) / 1e9 : field,
-    ]),
-  ) as T;
-}
+import { rounded } from '../testing/rounded';
 
 const g320 = footerGeometry(320);
 
