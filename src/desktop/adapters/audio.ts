@@ -8,14 +8,12 @@ import type {
   AudioPlayerRole,
   AudioSource,
 } from '../../core/ports/audio';
-
-/** What the players tell the desktop host's event log. */
-export type SoundEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopAudioOptions {
   /** The folder that holds the app's `assets/` folder; asset paths resolve against it. */
   appRoot: string;
-  writeEvent?: SoundEventWriter;
+  writeEvent?: HostEventWriter;
   /** Milliseconds since the epoch; playback positions follow it. */
   now?: () => number;
   /** How long a streamed source may take to answer and arrive. */

@@ -5,9 +5,7 @@ import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
-
-/** What the store tells the desktop host's event log. */
-export type StoreEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+import type { HostEventWriter } from '../eventLog';
 
 /** How the player answers the purchase sheet. */
 export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'error';
@@ -43,7 +41,7 @@ export interface PlayBillingStoreOptions {
   /** The state folder; the store keeps its purchases and its signing key there. */
   stateDir: string;
   catalogue?: readonly CatalogueProduct[];
-  writeEvent?: StoreEventWriter;
+  writeEvent?: HostEventWriter;
   packageName?: string;
   now?: () => number;
 }
@@ -63,7 +61,7 @@ const consumedTokensKept = 200;
 export class PlayBillingStore implements BillingClient {
   available = true;
   private readonly _catalogue: readonly CatalogueProduct[];
-  private readonly _writeEvent: StoreEventWriter;
+  private readonly _writeEvent: HostEventWriter;
   private readonly _packageName: string;
   private readonly _now: () => number;
   private readonly _stateFile: string;

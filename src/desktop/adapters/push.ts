@@ -3,13 +3,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { PushClient, PushMessage, PushNotificationPart, PushPermissionRequest } from '../../core/ports/push';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
-
-export type PushEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopPushOptions {
   /** The state folder; the client keeps `push.json` (its token) in it. */
   stateDir: string;
-  writeEvent?: PushEventWriter;
+  writeEvent?: HostEventWriter;
   /** As on a phone without network or push service: asking for the token fails. */
   unavailable?: boolean;
 }
@@ -22,7 +21,7 @@ const stateFileName = 'push.json';
  */
 export class DesktopPushClient implements PushClient {
   private readonly _file: string;
-  private readonly _writeEvent: PushEventWriter;
+  private readonly _writeEvent: HostEventWriter;
   private _unavailable: boolean;
   private _token: string | null = null;
   private readonly _refreshListeners: ((token: string) => void)[] = [];

@@ -9,13 +9,12 @@ import type {
   ScheduledNotificationRequest,
 } from '../../core/ports/notifications';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
-
-export type NotificationEventWriter = (event: { type: string } & Record<string, unknown>) => void;
+import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopSchedulerOptions {
   /** The state folder; the scheduler keeps `notifications.json` in it. */
   stateDir: string;
-  writeEvent?: NotificationEventWriter;
+  writeEvent?: HostEventWriter;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
@@ -66,7 +65,7 @@ const longestTimerMs = 0x7fff_ffff;
  */
 export class DesktopNotificationScheduler implements NotificationScheduler {
   private readonly _file: string;
-  private readonly _writeEvent: NotificationEventWriter;
+  private readonly _writeEvent: HostEventWriter;
   private readonly _now: () => number;
   private readonly _channels = new Map<string, DesktopChannel>();
   private readonly _pending = new Map<number, PendingNotification>();
