@@ -38,6 +38,25 @@ export interface RunningHost {
 }
 
 /**
+ * Asks `probe` every 25 ms until it gives something other than undefined or false, and gives that.
+ * Past `timeoutMs` it fails, naming `what`, with `context()` appended to the message.
+ */
+export async function pollUntil<T>(
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 15_000,
+  context: () => string = () => '',
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${context()}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
  * A headless host whose game and content URLs are a demo server's `gameUrl`, with no events file and
  * no host messages: the set-up of the end-to-end tests that run their own demo server.
  */
@@ -80,18 +99,13 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
   host.events.listen((event) => events.push(event));
   const page = host.webView.page;
 
-  const waitFor: RunningHost['waitFor'] = async (probe, what, timeoutMs = 10_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await probe();
-      if (value !== undefined && value !== false) return value;
-      if (Date.now() > deadline)
-        throw new Error(
-          `timed out waiting for ${what}; host said: ${diagnostics.slice(-5).join(' | ')}; shell said: ${logLines.slice(-8).join(' | ')}`,
-        );
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  };
+  const waitFor: RunningHost['waitFor'] = (probe, what, timeoutMs = 10_000) =>
+    pollUntil(
+      probe,
+      what,
+      timeoutMs,
+      () => `; host said: ${diagnostics.slice(-5).join(' | ')}; shell said: ${logLines.slice(-8).join(' | ')}`,
+    );
 
   return {
     host,

@@ -7,6 +7,7 @@ import { footerButtonImageRect, footerDecorations, type FooterSlotNumber } from 
 import { MenuProvider } from '../../src/core/footer/menuProvider';
 import { DesktopHost } from '../../src/desktop/host';
 import type { HostEvent } from '../../src/desktop/eventLog';
+import { pollUntil } from './desktopHarness';
 
 const screen = { width: 360, height: 740 };
 const allFooterStatements = [
@@ -22,14 +23,9 @@ let host: DesktopHost;
 let stateDir: string;
 const events: HostEvent[] = [];
 
-async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined> | T | null | undefined): Promise<T> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const value = await probe();
-    if (value !== null && value !== undefined && (value as unknown) !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+/** Here null means "not yet" as well. */
+function waitFor<T>(what: string, probe: () => Promise<T | null | undefined> | T | null | undefined): Promise<T> {
+  return pollUntil(async () => (await probe()) ?? undefined, what);
 }
 
 /** A command from the game page, through the bridge, waited until the shell has answered. */

@@ -8,7 +8,7 @@ import type { GooglePurchaseServerState } from '../../demo/api/googlePurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import type { ReceivedStatement } from './desktopHarness';
-import { startDemoHost } from './desktopHarness';
+import { pollUntil, startDemoHost } from './desktopHarness';
 
 const productId = 'jp.co.lumavex.gem100';
 const purchaseUrl = `lumavexjs://purchase?${productId}`;
@@ -17,20 +17,6 @@ const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function waitFor<T>(
-  probe: () => T | undefined | false | Promise<T | undefined | false>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 async function startDemo(): Promise<{ demo: DemoServer; purchases: GooglePurchaseServerState }> {
   const demo = await startDemoServer();
@@ -65,12 +51,12 @@ async function startShell(demo: DemoServer) {
   host.events.listen((event) => events.push(event));
   const page = host.webView.page;
   const received = () => page.evaluate('window.lumavexDemo.received') as Promise<ReceivedStatement[]>;
-  await waitFor(
+  await pollUntil(
     () => (page.evaluate('typeof window.lumavexDemo === "object"') as Promise<boolean>).catch(() => false),
     'the game page',
   );
   // The login's restore runs a second after the login; let it finish before buying.
-  await waitFor(() => storeActions(events, 'pastPurchasesQueried').length > 0, "the login's restore");
+  await pollUntil(() => storeActions(events, 'pastPurchasesQueried').length > 0, "the login's restore");
   const store = host.parts.playStore;
   if (!store) throw new Error('the Google Play build has no Play store');
 
@@ -79,7 +65,7 @@ async function startShell(demo: DemoServer) {
     const opened = storeActions(events, 'sheetOpened').length;
     await page.evaluate(`window.lumavexDemo.send(${JSON.stringify(purchaseUrl)}, 'href')`);
     if (answer === null) return;
-    await waitFor(() => storeActions(events, 'sheetOpened').length > opened, 'the purchase sheet');
+    await pollUntil(() => storeActions(events, 'sheetOpened').length > opened, 'the purchase sheet');
     expect(await host.control(`store ${answer}`)).toBe(`store ${answer}`);
   };
   return { host, store, lines, events, received, buy, stateDir };
@@ -92,9 +78,9 @@ describe('Google Play purchases through the desktop host', () => {
 
     await shell.buy('buy');
 
-    await waitFor(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
+    await pollUntil(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
     expect(purchaseResults(await shell.received())).toEqual(['Native.purchaseResult(1001)']);
-    await waitFor(() => storeActions(shell.events, 'acknowledged').length > 0, 'the acknowledgement');
+    await pollUntil(() => storeActions(shell.events, 'acknowledged').length > 0, 'the acknowledgement');
     expect(shell.store.heldPurchases()).toEqual([]);
     expect(storeActions(shell.events, 'consumed')).toHaveLength(1);
     const [report] = purchases.received;
@@ -117,14 +103,14 @@ describe('Google Play purchases through the desktop host', () => {
     const shell = await startShell(demo);
 
     await shell.buy('buy');
-    await waitFor(async () => purchaseResults(await shell.received()).length === 1, 'the first 1000');
+    await pollUntil(async () => purchaseResults(await shell.received()).length === 1, 'the first 1000');
     // While the purchase is unconfirmed, the page's purchase command reports it again instead of buying.
     for (const count of [2, 3]) {
       await shell.buy(null);
-      await waitFor(async () => purchaseResults(await shell.received()).length === count, `1000 number ${count}`);
+      await pollUntil(async () => purchaseResults(await shell.received()).length === count, `1000 number ${count}`);
     }
     await shell.buy(null);
-    await waitFor(() => storeActions(shell.events, 'acknowledged').length > 0, 'the purchase completed');
+    await pollUntil(() => storeActions(shell.events, 'acknowledged').length > 0, 'the purchase completed');
 
     expect(purchases.received.map((r) => r.route)).toEqual(['result', 'result', 'result', 'error']);
     expect(purchaseResults(await shell.received())).toEqual(Array(3).fill('Native.purchaseResult(1000)'));
@@ -140,7 +126,7 @@ describe('Google Play purchases through the desktop host', () => {
 
     await shell.buy('cancel');
 
-    await waitFor(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
+    await pollUntil(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
     expect(purchaseResults(await shell.received())).toEqual(['Native.purchaseResult(1002)']);
     expect(purchases.received).toEqual([]);
     expect(shell.lines).toContain(`purchase updated: ${productId} cancelled`);
@@ -151,11 +137,11 @@ describe('Google Play purchases through the desktop host', () => {
     const shell = await startShell(demo);
 
     await shell.buy(null);
-    await waitFor(() => shell.store.sheet !== null, 'the purchase sheet');
+    await pollUntil(() => shell.store.sheet !== null, 'the purchase sheet');
     await shell.host.control('offline');
     await shell.host.control('store buy');
 
-    const dialog = await waitFor(() => shell.host.screen.dialogs.openDialogs[0], 'the network dialog');
+    const dialog = await pollUntil(() => shell.host.screen.dialogs.openDialogs[0], 'the network dialog');
     expect(dialog).toMatchObject({
       title: '通信エラー',
       message: 'ネットワークが不安定です。\n時間をおいて再度お試しください。',
@@ -168,9 +154,9 @@ describe('Google Play purchases through the desktop host', () => {
     await shell.host.control('online');
     await shell.host.control('pause');
     await shell.host.control('resume');
-    await waitFor(() => storeActions(shell.events, 'consumed').length > 0, 'the purchase consumed after the resume');
+    await pollUntil(() => storeActions(shell.events, 'consumed').length > 0, 'the purchase consumed after the resume');
     expect(purchases.grants).toHaveLength(1);
-    await waitFor(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
+    await pollUntil(async () => purchaseResults(await shell.received()).length > 0, 'the result code');
     expect(purchaseResults(await shell.received())).toEqual(['Native.purchaseResult(1001)']);
   }, 60_000);
 });
@@ -210,11 +196,13 @@ class HostProcess {
     const browserProcesses = this._child.pid === undefined ? [] : descendants(this._child.pid);
     this._child.kill('SIGKILL');
     await this.exited;
-    await waitFor(() => browserProcesses.every((pid) => !isAlive(pid)) || undefined, 'the browser to end', 5_000).catch(
-      () => {
-        for (const pid of browserProcesses) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
-      },
-    );
+    await pollUntil(
+      () => browserProcesses.every((pid) => !isAlive(pid)) || undefined,
+      'the browser to end',
+      5_000,
+    ).catch(() => {
+      for (const pid of browserProcesses) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    });
     return browserProcesses.length;
   }
 
@@ -271,11 +259,11 @@ describe('a host killed while a receipt report is in flight', () => {
     const first = new HostProcess(demo.baseUrl, stateDir);
     cleanups.push(() => first.quit());
     await first.ask({ ready: true });
-    await waitFor(() => storeActions(first.events, 'pastPurchasesQueried').length > 0, "the login's restore");
+    await pollUntil(() => storeActions(first.events, 'pastPurchasesQueried').length > 0, "the login's restore");
     await first.ask({ page: purchaseUrl });
-    await waitFor(() => storeActions(first.events, 'sheetOpened').length > 0, 'the purchase sheet');
+    await pollUntil(() => storeActions(first.events, 'sheetOpened').length > 0, 'the purchase sheet');
     await first.ask({ control: 'store buy' });
-    await waitFor(() => purchases.received.length > 0, 'the receipt report');
+    await pollUntil(() => purchases.received.length > 0, 'the receipt report');
     expect(purchases.heldCount).toBe(1);
 
     const browserProcesses = await first.kill();
@@ -288,7 +276,7 @@ describe('a host killed while a receipt report is in flight', () => {
     const second = new HostProcess(demo.baseUrl, stateDir);
     cleanups.push(() => second.quit());
     await second.ask({ ready: true });
-    await waitFor(() => storeActions(second.events, 'acknowledged').length > 0, 'the purchase completed');
+    await pollUntil(() => storeActions(second.events, 'acknowledged').length > 0, 'the purchase completed');
     // Nothing more follows: give a stray second report or consumption a moment to show itself.
     await new Promise((resolve) => setTimeout(resolve, 1500));
 
