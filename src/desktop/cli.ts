@@ -17,7 +17,7 @@ const usage = `Usage: npm start -- [options]
   --state DIR           what the phone keeps across restarts (default: ~/.local/state/lumavex-shell)
   --events FILE         one JSON object per line for each thing the host does
   --timezone ZONE       the device's time zone (default: this machine's)
-  --products FILE       the Google Play catalogue: a JSON list of {id, title, priceMicros, currency}
+  --products FILE       the stores' catalogue: a JSON list of {id, title, priceMicros, currency}
 
 Standard output carries the shell's log lines; the host's own messages go to standard error.
 Control lines on standard input: pause, resume, back, offline, online, tap N, dialog TEXT,
