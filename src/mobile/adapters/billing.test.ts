@@ -1,6 +1,12 @@
 import type { Purchase, PurchaseError } from 'react-native-iap';
 import { ErrorCode } from 'react-native-iap';
-import { GooglePlayBillingClient, toBillingProduct, toFailedPurchaseUpdate, toPurchaseUpdate } from './billing';
+import {
+  GooglePlayBillingClient,
+  toBillingProduct,
+  toFailedPurchaseUpdate,
+  toPastPurchaseUpdate,
+  toPurchaseUpdate,
+} from './billing';
 import type { IapLibrary } from './billing';
 
 const purchase = {
@@ -20,11 +26,13 @@ const purchase = {
 
 describe('store purchases as purchase updates', () => {
   it.each([
-    ['purchased', false, 'purchased'],
-    ['purchased', true, 'restored'],
-    ['pending', false, 'pending'],
-  ] as const)('state %s (restored query %s) is %s', (state, restored, status) => {
-    expect(toPurchaseUpdate({ ...purchase, purchaseState: state } as Purchase, restored)).toEqual({
+    ['purchased', toPurchaseUpdate, 'purchased'],
+    ['pending', toPurchaseUpdate, 'pending'],
+    ['purchased', toPastPurchaseUpdate, 'purchased'],
+    ['pending', toPastPurchaseUpdate, 'pending'],
+    ['unknown', toPastPurchaseUpdate, 'error'],
+  ] as const)('state %s through %o is %s', (state, convert, status) => {
+    expect(convert({ ...purchase, purchaseState: state } as Purchase)).toEqual({
       productId: 'gem_100',
       purchaseId: 'GPA.1234',
       status,
@@ -118,12 +126,35 @@ describe('GooglePlayBillingClient', () => {
     await expect(client.consume(update)).rejects.toEqual({ code: ErrorCode.NetworkError, message: 'offline' });
   });
 
-  it('reports past purchases as restored, and unavailability when the connection fails', async () => {
+  it('reports past purchases by their store state, and unavailability when the connection fails', async () => {
     const iap = fakeIap();
     await expect(new GooglePlayBillingClient(iap).queryPastPurchases()).resolves.toEqual([
-      toPurchaseUpdate(purchase, true),
+      toPastPurchaseUpdate(purchase),
     ]);
     iap.initConnection.mockRejectedValueOnce(new Error('billing unavailable'));
     await expect(new GooglePlayBillingClient(iap).isAvailable()).resolves.toBe(false);
+  });
+
+  it('connects again after a failed connection and after the billing service dropped it', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    iap.initConnection.mockRejectedValueOnce(new Error('billing unavailable'));
+    await expect(client.queryPastPurchases()).rejects.toThrow('billing unavailable');
+    await expect(client.queryPastPurchases()).resolves.toHaveLength(1);
+    iap.getAvailablePurchases.mockRejectedValueOnce({ code: 'service-disconnected', message: 'gone' });
+    await expect(client.queryPastPurchases()).resolves.toHaveLength(1);
+    expect(iap.initConnection).toHaveBeenCalledTimes(3);
+    iap.getAvailablePurchases.mockRejectedValueOnce({ code: 'network-error', message: 'offline' });
+    await expect(client.queryPastPurchases()).rejects.toEqual({ code: 'network-error', message: 'offline' });
+    expect(iap.initConnection).toHaveBeenCalledTimes(3);
+  });
+
+  it('fails the purchase launch when the client refuses the request', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    const product = { id: 'gem_100', priceMicros: 120_000_000, currencyCode: 'JPY' };
+    await expect(client.buyConsumable(product)).resolves.toBe(true);
+    iap.requestPurchase.mockRejectedValueOnce({ code: 'developer-error', message: 'bad request' });
+    await expect(client.buyConsumable(product)).rejects.toEqual({ code: 'developer-error', message: 'bad request' });
   });
 });

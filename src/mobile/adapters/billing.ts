@@ -35,12 +35,24 @@ export const reactNativeIap: IapLibrary = {
   getAvailablePurchases: () => getAvailablePurchases(),
 };
 
-/** A store purchase as the app's purchase flows know it; `restored` for what a past-purchase query returns. */
-export function toPurchaseUpdate(purchase: Purchase, restored = false): PurchaseUpdate {
+/** A store purchase delivered by the purchase listener, as the app's purchase flows know it. */
+export function toPurchaseUpdate(purchase: Purchase): PurchaseUpdate {
+  return withStatus(purchase, purchase.purchaseState === 'pending' ? 'pending' : 'purchased');
+}
+
+/** A purchase the store still holds: its status follows the store's state, an unspecified one being an error. */
+export function toPastPurchaseUpdate(purchase: Purchase): PurchaseUpdate {
+  const statuses: Record<Purchase['purchaseState'], PurchaseUpdateStatus> = {
+    purchased: 'purchased',
+    pending: 'pending',
+    unknown: 'error',
+  };
+  return withStatus(purchase, statuses[purchase.purchaseState]);
+}
+
+function withStatus(purchase: Purchase, status: PurchaseUpdateStatus): PurchaseUpdate {
   // Only the Android fields matter here; a purchase of another store simply lacks them.
   const android: Partial<PurchaseAndroid> = purchase;
-  const status: PurchaseUpdateStatus =
-    purchase.purchaseState === 'pending' ? 'pending' : restored ? 'restored' : 'purchased';
   const token = purchase.purchaseToken ?? '';
   const originalJson = android.dataAndroid ?? '';
   return {
@@ -91,23 +103,20 @@ export class GooglePlayBillingClient implements BillingClient {
     try {
       return await this._connect();
     } catch {
-      this._connecting = null;
       return false;
     }
   }
 
   async queryProducts(productIds: readonly string[]): Promise<BillingProduct[]> {
-    await this._connect();
-    const products = await this._iap.fetchProducts({ skus: [...productIds], type: 'in-app' });
+    const products = await this._connected(() => this._iap.fetchProducts({ skus: [...productIds], type: 'in-app' }));
     return (products ?? []).map(toBillingProduct);
   }
 
+  /** Native failures of the purchase screen arrive through the error listener; a rejection is the client refusing the request. */
   async buyConsumable(product: BillingProduct): Promise<boolean> {
-    await this._connect();
-    // The outcome arrives through the purchase listeners; this only launches the store's screen.
-    void this._iap
-      .requestPurchase({ request: { google: { skus: [product.id] } }, type: 'in-app' })
-      .catch(() => undefined);
+    await this._connected(() =>
+      this._iap.requestPurchase({ request: { google: { skus: [product.id] } }, type: 'in-app' }),
+    );
     return true;
   }
 
@@ -133,14 +142,49 @@ export class GooglePlayBillingClient implements BillingClient {
   }
 
   async queryPastPurchases(): Promise<PurchaseUpdate[]> {
-    await this._connect();
-    return (await this._iap.getAvailablePurchases()).map((purchase) => toPurchaseUpdate(purchase, true));
+    const purchases = await this._connected(() => this._iap.getAvailablePurchases());
+    return purchases.map((purchase) => toPastPurchaseUpdate(purchase));
   }
 
+  /** A failed connection is tried again at the next call, not kept. */
   private _connect(): Promise<boolean> {
-    this._connecting ??= this._iap.initConnection();
+    if (!this._connecting) {
+      const connecting = this._iap.initConnection();
+      this._connecting = connecting;
+      connecting.catch(() => {
+        if (this._connecting === connecting) this._connecting = null;
+      });
+    }
     return this._connecting;
   }
+
+  /** Runs a call on an open connection; when the billing service has dropped it, connects again once. */
+  private async _connected<T>(call: () => Promise<T>): Promise<T> {
+    await this._connect();
+    try {
+      return await call();
+    } catch (error) {
+      if (!isDisconnected(error)) throw error;
+      this._connecting = null;
+      await this._connect();
+      return call();
+    }
+  }
+}
+
+/** The library's codes for a billing connection that is gone and must be opened again. */
+const disconnectedCodes = new Set([
+  'not-prepared',
+  'init-connection',
+  'service-disconnected',
+  'E_NOT_PREPARED',
+  'E_SERVICE_DISCONNECTED',
+]);
+
+function isDisconnected(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' && disconnectedCodes.has(code);
 }
 
 /** Play Billing's ITEM_NOT_OWNED: the store no longer holds the purchase. */

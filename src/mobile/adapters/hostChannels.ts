@@ -45,12 +45,15 @@ export class TurboModuleBinaryMessenger implements BinaryMessenger {
       module.reply(event.replyId, null);
       return;
     }
-    handler(message).then(
-      (reply) => module.reply(event.replyId, bytesToBase64(reply)),
-      (error: unknown) => {
-        this._log(`host channel error: ${event.channel}: ${errorText(error)}`);
-        module.reply(event.replyId, null);
-      },
-    );
+    handler(message)
+      .then(
+        (reply) => module.reply(event.replyId, bytesToBase64(reply)),
+        (error: unknown) => {
+          this._log(`host channel error: ${event.channel}: ${errorText(error)}`);
+          module.reply(event.replyId, null);
+        },
+      )
+      // The native module itself may be gone by the time the answer is ready.
+      .catch((error: unknown) => this._log(`host channel error: ${event.channel}: ${errorText(error)}`));
   }
 }
