@@ -56,6 +56,26 @@ describe('WebViewCookieManager', () => {
     expect(jar.flush).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['https://game.example/', 'game.example', 'game.example'],
+    ['https://www.game.example/', '.game.example', '.game.example'],
+    ['http://10.0.2.2:8080/', '10.0.2.2:8080', undefined],
+    ['https://game.example/jp/', 'game.examplejp/', undefined],
+  ])('sets a cookie for %s with domain %s as %s', async (url, domain, expected) => {
+    const jar: NativeCookieJar = {
+      set: jest.fn(async () => true),
+      get: jest.fn(),
+      flush: jest.fn(async () => undefined),
+    };
+    await new WebViewCookieManager(jar).setCookie(url, { name: 'u_id', value: 'abc', domain, path: '/' });
+    expect(jar.set).toHaveBeenCalledWith(url, {
+      name: 'u_id',
+      value: 'abc',
+      path: '/',
+      ...(expected === undefined ? {} : { domain: expected }),
+    });
+  });
+
   it('reads the cookies for a URL', async () => {
     const jar: NativeCookieJar = {
       set: jest.fn(),

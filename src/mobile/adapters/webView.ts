@@ -88,12 +88,25 @@ export function fromNativeCookie(cookie: Cookie): WebViewCookie {
   };
 }
 
+/**
+ * The cookie manager refuses a domain its URL's host does not match (a base URL with a port or a path
+ * gives one); the web view would ignore such an attribute, so the cookie is set for the URL's host instead.
+ */
+export function withApplicableDomain(url: string, cookie: WebViewCookie): WebViewCookie {
+  if (cookie.domain === undefined) return cookie;
+  const host = new URL(url).hostname.toLowerCase();
+  const domain = cookie.domain.replace(/^\./, '').toLowerCase();
+  if (host === domain || host.endsWith(`.${domain}`)) return cookie;
+  const { domain: _ignored, ...hostOnly } = cookie;
+  return hostOnly;
+}
+
 /** Android's web view cookie store (CookieManager). */
 export class WebViewCookieManager implements WebViewCookieStore {
   constructor(private readonly _jar: NativeCookieJar = CookieManager) {}
 
   async setCookie(url: string, cookie: WebViewCookie): Promise<void> {
-    await this._jar.set(url, toNativeCookie(cookie));
+    await this._jar.set(url, toNativeCookie(withApplicableDomain(url, cookie)));
     // Android keeps new cookies in memory for up to 30 s; a login made just before the app closes would be lost.
     await this._jar.flush();
   }
