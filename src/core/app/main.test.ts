@@ -56,7 +56,7 @@ function startupRig() {
   };
   const mounted: unknown[] = [];
   const run = () => main(platform, testSettings, (root) => mounted.push(root), create);
-  return { steps, hold, notifications, mounted, run, preferences, log };
+  return { steps, hold, notifications, mounted, run, preferences, log, platform, create };
 }
 
 describe('start-up sequence', () => {
@@ -110,6 +110,16 @@ describe('start-up sequence', () => {
     await rig.run();
     await (await rig.preferences.open()).setString('device_id_2', 'abc');
     expect([...rig.preferences.file.keys()]).toEqual(['device_id_2']);
+  });
+
+  it('logs a root that fails to mount instead of leaving the failure unhandled', async () => {
+    const rig = startupRig();
+    const failingMount = () => {
+      throw new Error('no screen');
+    };
+    await main(rig.platform, testSettings, failingMount, rig.create);
+    await flushMicrotasks();
+    expect(rig.log.lines).toEqual(['start-up step failed: mount: no screen']);
   });
 
   it('logs a failing waited step and goes on, so the game still opens', async () => {

@@ -61,9 +61,12 @@ export async function main(
 
   const root = new MyApp(services);
   const mount = () => mountRoot(root);
-  systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']).then(mount, (error: unknown) => {
-    log(`start-up step failed: orientation: ${errorText(error)}`);
-    mount();
-  });
+  systemUi
+    .setPreferredOrientations(['portraitUp', 'portraitDown'])
+    .then(mount, (error: unknown) => {
+      log(`start-up step failed: orientation: ${errorText(error)}`);
+      mount();
+    })
+    .catch((error: unknown) => log(`start-up step failed: mount: ${errorText(error)}`));
   return root;
 }
