@@ -298,7 +298,7 @@ export class DesktopHost {
     this._resolveMounted(page);
     this.events.write({ type: 'mounted' });
     // The post-frame task: once the first drawing is on the device page.
-    void this.screen.settled().then(() => startDetached(log, 'unhandled error: ', () => page.onFirstFrameDrawn()));
+    void this.screen.settled().then(() => startDetached(log, 'page work failed: ', () => page.onFirstFrameDrawn()));
   }
 
   private _registerControls(): void {

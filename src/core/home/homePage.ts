@@ -223,7 +223,7 @@ export class HomePage {
   }
 
   private _start(work: () => Promise<unknown>): void {
-    startDetached(this._deps.log, 'unhandled error: ', work);
+    startDetached(this._deps.log, 'page work failed: ', work);
   }
 
   private _mountedMenu(): MenuProvider {

@@ -39,7 +39,7 @@ export function onBackKey(
   log: (line: string) => void,
 ): boolean {
   if (dialogs.handleBackKey()) return true;
-  startDetached(log, 'unhandled error: ', async () => {
+  startDetached(log, 'page work failed: ', async () => {
     const decision: BackKeyDecision = await page.handleBackKey();
     if (decision === 'systemDefault') exit();
   });
@@ -72,7 +72,7 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
       onBackKey(dialogs, page, () => BackHandler.exitApp(), platform.log),
     );
     const frame = requestAnimationFrame(() =>
-      startDetached(platform.log, 'unhandled error: ', () => page.onFirstFrameDrawn()),
+      startDetached(platform.log, 'page work failed: ', () => page.onFirstFrameDrawn()),
     );
     return () => {
       cancelAnimationFrame(frame);
