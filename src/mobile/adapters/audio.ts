@@ -1,5 +1,10 @@
-import { createAudioPlayer } from 'expo-audio';
-import type { AudioPlayer as ExpoAudioPlayer, AudioSource as ExpoAudioSource, AudioStatus } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type {
+  AudioMode,
+  AudioPlayer as ExpoAudioPlayer,
+  AudioSource as ExpoAudioSource,
+  AudioStatus,
+} from 'expo-audio';
 import type {
   AudioLoopMode,
   AudioPlayer,
@@ -18,15 +23,24 @@ export type PackagedSounds = Readonly<Record<string, number>>;
 type StatusWithError = AudioStatus & { error?: string | null };
 
 export type ExpoPlayerFactory = () => ExpoAudioPlayer;
+export type AudioModeSetter = (mode: Partial<AudioMode>) => Promise<void>;
+
+/**
+ * By default expo-audio pauses every playing player when the app goes to the background and plays each again on
+ * return; the sound manager pauses and resumes its own players by its rules, so expo-audio must leave them alone.
+ */
+export const appAudioMode: Partial<AudioMode> = { shouldPlayInBackground: true };
 
 class ExpoAudioAdapter implements AudioPlayer {
   constructor(
     private readonly _player: ExpoAudioPlayer,
     private readonly _packaged: PackagedSounds,
+    private readonly _audioModeSet: () => Promise<void>,
   ) {}
 
   async load(source: AudioSource): Promise<void> {
     const expoSource = this._toExpoSource(source);
+    await this._audioModeSet();
     await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const subscription = this._player.addListener('playbackStatusUpdate', (status: StatusWithError) => {
@@ -82,18 +96,39 @@ class ExpoAudioAdapter implements AudioPlayer {
  */
 export class ExpoAudioPlayerFactory implements AudioPlayerFactory {
   private readonly _players = new Map<AudioPlayerRole, AudioPlayer>();
+  /** The outcome of setting the audio mode: null when it was set, the error otherwise. */
+  private _audioMode: Promise<unknown> | null = null;
 
   constructor(
     private readonly _packaged: PackagedSounds,
     private readonly _createExpoPlayer: ExpoPlayerFactory = () => createAudioPlayer(null),
+    private readonly _setAudioMode: AudioModeSetter = setAudioModeAsync,
   ) {}
 
   createPlayer(role: AudioPlayerRole): AudioPlayer {
     let player = this._players.get(role);
     if (!player) {
-      player = new ExpoAudioAdapter(this._createExpoPlayer(), this._packaged);
+      this._startAudioMode();
+      player = new ExpoAudioAdapter(this._createExpoPlayer(), this._packaged, () => this._audioModeSet());
       this._players.set(role, player);
     }
     return player;
+  }
+
+  private _startAudioMode(): Promise<unknown> {
+    this._audioMode ??= this._setAudioMode(appAudioMode).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    return this._audioMode;
+  }
+
+  /** Loads wait for the mode, so a failure to set it fails the load that needs it; the next load tries again. */
+  private async _audioModeSet(): Promise<void> {
+    const mode = this._startAudioMode();
+    const error = await mode;
+    if (error === null) return;
+    if (this._audioMode === mode) this._audioMode = null;
+    throw error instanceof Error ? error : new Error(String(error));
   }
 }

@@ -4,6 +4,7 @@ import { logEvent } from '@react-native-firebase/analytics';
 import type { Orientation } from '../../core/ports/screen';
 import { AdjustAttribution, FirebaseAnalytics, analyticsParams } from './analytics';
 import { ExpoAudioPlayerFactory } from './audio';
+import type { AudioModeSetter } from './audio';
 import { GooglePlayStoreLauncher, ReactNativeUrlLauncher, connectionKind } from './device';
 import { orientationLock } from './screen';
 
@@ -101,24 +102,49 @@ describe('audio players', () => {
     };
   }
 
+  type FakeExpoPlayer = ReturnType<typeof expoPlayer>;
+
+  function audioFactory(setAudioMode: AudioModeSetter = jest.fn(async () => undefined)) {
+    const made: FakeExpoPlayer[] = [];
+    const factory = new ExpoAudioPlayerFactory(
+      { 'assets/sounds/se_main.m4a': 42 },
+      () => {
+        const p = expoPlayer();
+        made.push(p);
+        return p as never;
+      },
+      setAudioMode,
+    );
+    return { factory, made };
+  }
+
+  /** Lets the load reach the player's replace (its `times`th). */
+  async function untilReplaced(player: FakeExpoPlayer | undefined, times = 1): Promise<void> {
+    for (let i = 0; i < 10 && (player?.replace.mock.calls.length ?? 0) < times; i++) await Promise.resolve();
+    expect(player?.replace).toHaveBeenCalledTimes(times);
+  }
+
+  /** The new source's own statuses once the replace has reached the player. */
+  function newSourceLoaded(player: FakeExpoPlayer | undefined): void {
+    player?.status({ isLoaded: false, isBuffering: true, playbackState: 'buffering' });
+    player?.status({ isLoaded: true, playbackState: 'ready' });
+  }
+
   it('creates one player per role and loads packaged sounds by module and streams by URL', async () => {
-    const made: ReturnType<typeof expoPlayer>[] = [];
-    const factory = new ExpoAudioPlayerFactory({ 'assets/sounds/se_main.m4a': 42 }, () => {
-      const p = expoPlayer();
-      made.push(p);
-      return p as never;
-    });
+    const { factory, made } = audioFactory();
     const sound = factory.createPlayer('sound');
     expect(factory.createPlayer('sound')).toBe(sound);
     factory.createPlayer('bgm');
     expect(made).toHaveLength(2);
 
     const loading = sound.load({ kind: 'asset', path: 'assets/sounds/se_main.m4a' });
-    made[0]?.status({ isLoaded: true });
+    await untilReplaced(made[0]);
+    newSourceLoaded(made[0]);
     await loading;
     expect(made[0]?.replace).toHaveBeenCalledWith(42);
 
     const failing = sound.load({ kind: 'url', url: 'https://cdn.example/assets/sound/x.m4a' });
+    await untilReplaced(made[0], 2);
     made[0]?.status({ isLoaded: false, error: 'Source error' });
     await expect(failing).rejects.toThrow('Source error');
     await expect(sound.load({ kind: 'asset', path: 'assets/sounds/none.m4a' })).rejects.toThrow('no packaged sound');
@@ -128,5 +154,45 @@ describe('audio players', () => {
     await sound.stop();
     expect(made[0]).toMatchObject({ loop: true, volume: 0.3 });
     expect(made[0]?.seekTo).toHaveBeenCalledWith(0);
+  });
+
+  it('sets the audio mode that leaves players alone in the background once, before the first player', async () => {
+    const order: string[] = [];
+    const setAudioMode = jest.fn(async (mode: object) => void order.push(`mode ${JSON.stringify(mode)}`));
+    const made: FakeExpoPlayer[] = [];
+    const factory = new ExpoAudioPlayerFactory(
+      {},
+      () => {
+        order.push('player');
+        const p = expoPlayer();
+        made.push(p);
+        return p as never;
+      },
+      setAudioMode,
+    );
+    expect(setAudioMode).not.toHaveBeenCalled();
+    for (const role of ['bgm', 'sound', 'seVoice', 'voice', 'bgm'] as const) factory.createPlayer(role);
+    const loading = factory.createPlayer('voice').load({ kind: 'url', url: 'https://cdn.example/v.m4a' });
+    await untilReplaced(made[3]);
+    newSourceLoaded(made[3]);
+    await loading;
+
+    expect(setAudioMode).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['mode {"shouldPlayInBackground":true}', 'player', 'player', 'player', 'player']);
+  });
+
+  it('fails the load that needs an audio mode that could not be set, and tries the mode again on the next', async () => {
+    const setAudioMode = jest.fn<Promise<void>, [object]>().mockRejectedValueOnce(new Error('mode refused'));
+    setAudioMode.mockResolvedValue(undefined);
+    const { factory, made } = audioFactory(setAudioMode);
+    const bgm = factory.createPlayer('bgm');
+
+    await expect(bgm.load({ kind: 'url', url: 'https://cdn.example/b.m4a' })).rejects.toThrow('mode refused');
+    expect(made[0]?.replace).not.toHaveBeenCalled();
+    const loading = bgm.load({ kind: 'url', url: 'https://cdn.example/b.m4a' });
+    await untilReplaced(made[0], 1);
+    newSourceLoaded(made[0]);
+    await loading;
+    expect(setAudioMode).toHaveBeenCalledTimes(2);
   });
 });

@@ -49,6 +49,7 @@ jest.mock('expo-audio', () => ({
     volume: 1,
     loop: false,
   })),
+  setAudioModeAsync: jest.fn(async () => undefined),
 }));
 
 jest.mock('expo-crypto', () => ({
