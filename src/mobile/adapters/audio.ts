@@ -43,9 +43,13 @@ class ExpoAudioAdapter implements AudioPlayer {
     await this._audioModeSet();
     await new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
+      // A playing player keeps sending the old source's loaded status until the replace reaches it; the new source
+      // starts not loaded (idle or buffering), so only a loaded status after a not-loaded one is the new source's.
+      let sawNotLoaded = false;
       const subscription = this._player.addListener('playbackStatusUpdate', (status: StatusWithError) => {
         if (status.error) done(() => reject(new Error(status.error ?? 'audio error')));
-        else if (status.isLoaded) done(resolve);
+        else if (!status.isLoaded) sawNotLoaded = true;
+        else if (sawNotLoaded) done(resolve);
       });
       const done = (outcome: () => void) => {
         subscription.remove();

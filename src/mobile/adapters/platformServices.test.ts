@@ -3,7 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { logEvent } from '@react-native-firebase/analytics';
 import type { Orientation } from '../../core/ports/screen';
 import { AdjustAttribution, FirebaseAnalytics, analyticsParams } from './analytics';
-import { ExpoAudioPlayerFactory } from './audio';
+import { ExpoAudioPlayerFactory, audioLoadTimeoutMs } from './audio';
 import type { AudioModeSetter } from './audio';
 import { GooglePlayStoreLauncher, ReactNativeUrlLauncher, connectionKind } from './device';
 import { orientationLock } from './screen';
@@ -194,5 +194,38 @@ describe('audio players', () => {
     newSourceLoaded(made[0]);
     await loading;
     expect(setAudioMode).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a loaded status only after the new source was seen not loaded, so a stale one does not finish the load', async () => {
+    const { factory, made } = audioFactory();
+    const voice = factory.createPlayer('voice');
+    let settled = false;
+    const loading = voice.load({ kind: 'url', url: 'https://cdn.example/v2.m4a' }).finally(() => {
+      settled = true;
+    });
+    await untilReplaced(made[0]);
+
+    // The previous source, still playing, reports before the replace reaches it.
+    made[0]?.status({ isLoaded: true, playing: true, playbackState: 'ready' });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    made[0]?.status({ isLoaded: false, playbackState: 'idle' });
+    made[0]?.status({ isLoaded: false, error: 'Response code: 404' });
+    await expect(loading).rejects.toThrow('Response code: 404');
+  });
+
+  it('fails a load with no status of the new source within the time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const { factory, made } = audioFactory();
+      const loading = factory.createPlayer('sound').load({ kind: 'url', url: 'https://cdn.example/s.m4a' });
+      await untilReplaced(made[0]);
+      made[0]?.status({ isLoaded: true });
+      const outcome = expect(loading).rejects.toThrow('audio load timed out');
+      jest.advanceTimersByTime(audioLoadTimeoutMs);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
