@@ -2,6 +2,7 @@ import {
   AlarmType,
   AndroidImportance,
   AndroidNotificationSetting,
+  EventType,
   RepeatFrequency,
   TriggerType,
 } from '@notifee/react-native';
@@ -111,6 +112,21 @@ describe('notification details on notifee', () => {
 });
 
 describe('NotifeeScheduler', () => {
+  it('initialises without asking for any permission and passes taps on', async () => {
+    const fake = fakeNotifee(AndroidNotificationSetting.DISABLED);
+    const onTap = jest.fn();
+    await scheduler(fake).initialize({ androidDefaultIcon: 'baseline_notifications_black_48dp', onTap });
+    expect(fake.requestPermission).not.toHaveBeenCalled();
+    expect(fake.getNotificationSettings).not.toHaveBeenCalled();
+    expect(fake.openAlarmPermissionSettings).not.toHaveBeenCalled();
+
+    const listener = (fake.onForegroundEvent.mock.calls[0] as unknown as [(event: { type: EventType }) => void])[0];
+    listener({ type: EventType.DELIVERED });
+    expect(onTap).not.toHaveBeenCalled();
+    listener({ type: EventType.PRESS });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('schedules an exact daily alarm with the permission, creating the channel only once', async () => {
     const fake = fakeNotifee(AndroidNotificationSetting.ENABLED, ['lumavex_id_se_notification']);
     await scheduler(fake).schedule(request);

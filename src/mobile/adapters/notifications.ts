@@ -29,7 +29,6 @@ export type Notifee = Pick<
   | 'getDisplayedNotifications'
   | 'getNotificationSettings'
   | 'openAlarmPermissionSettings'
-  | 'requestPermission'
   | 'onForegroundEvent'
 >;
 
@@ -120,13 +119,15 @@ export class NotifeeScheduler implements NotificationScheduler {
     this._now = options.now ?? Date.now;
   }
 
+  /**
+   * Asks for no permission: start-up waits for this. The push client asks for the notification permission, and
+   * the exact-alarm one is asked for when a reminder first needs it.
+   */
   async initialize(options: { androidDefaultIcon: string; onTap: () => void }): Promise<void> {
     this._smallIcon = options.androidDefaultIcon;
     this._notifee.onForegroundEvent(({ type }) => {
       if (type === EventType.PRESS) options.onTap();
     });
-    await this._notifee.requestPermission();
-    await this._exactAlarmsAllowed();
   }
 
   async schedule(request: ScheduledNotificationRequest): Promise<void> {

@@ -1,3 +1,4 @@
+import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
   getMessaging,
@@ -50,12 +51,19 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
 export class FirebasePushClient implements PushClient {
   private _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
+  /** `requestNotificationPermission` asks Android for the notification permission (the dialog from Android 13). */
+  constructor(
+    private readonly _requestNotificationPermission: () => Promise<unknown> = () => notifee.requestPermission(),
+  ) {}
+
   private get _messaging() {
     return getMessaging(getApp());
   }
 
+  /** Firebase's request only asks on iOS; on Android the notification permission is Android's own. */
   async requestPermission(request: PushPermissionRequest): Promise<void> {
     await requestPermission(this._messaging, request);
+    await this._requestNotificationPermission();
   }
 
   async getToken(): Promise<string | null> {
