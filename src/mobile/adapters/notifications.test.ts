@@ -158,15 +158,23 @@ describe('NotifeeScheduler', () => {
     expect(fake.createTriggerNotification).not.toHaveBeenCalled();
   });
 
+  it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects cancelling id %s, outside 32 bits', async (id) => {
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
+    await expect(scheduler(fake).cancel(id)).rejects.toThrow('notification id out of range');
+    expect(fake.cancelNotification).not.toHaveBeenCalled();
+  });
+
   it('shows, cancels, deletes channels and lists what is displayed', async () => {
     const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
     const s = scheduler(fake);
     await s.show(request);
     await s.cancel(-5);
+    await s.cancel(-(2 ** 31));
+    await s.cancel(2 ** 31 - 1);
     await s.cancelAll();
     await s.deleteChannel('lumavex_id');
     expect(fake.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ id: '10001' }));
-    expect(fake.cancelNotification).toHaveBeenCalledWith('-5');
+    expect(fake.cancelNotification.mock.calls).toEqual([['-5'], ['-2147483648'], ['2147483647']]);
     expect(fake.cancelAllNotifications).toHaveBeenCalled();
     expect(fake.deleteChannel).toHaveBeenCalledWith('lumavex_id');
     await expect(s.getActiveNotifications()).resolves.toEqual([{ id: 7, body: 'a' }]);

@@ -147,8 +147,9 @@ export class NotifeeScheduler implements NotificationScheduler {
     await this._notifee.displayNotification(toNotifeeNotification(content, this._smallIcon));
   }
 
-  cancel(id: number): Promise<void> {
-    return this._notifee.cancelNotification(String(id));
+  async cancel(id: number): Promise<void> {
+    checkId(id);
+    await this._notifee.cancelNotification(String(id));
   }
 
   cancelAll(): Promise<void> {
