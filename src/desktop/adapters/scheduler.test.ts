@@ -78,6 +78,23 @@ describe('DesktopNotificationScheduler', () => {
     expect(scheduler.pending()).toEqual([]);
   });
 
+  it.each([
+    ['now', 0, '2026-12-20T12:00:00.000+09:00'],
+    ['a moment ago', -1_000, '2026-12-20T11:59:59.000+09:00'],
+    ['days ago', -3 * 86_400_000 + 60_000, '2026-12-19T12:01:00.000+09:00'],
+  ])('starts a daily notification whose time was %s at its next daily time', async (_when, inMs, firstFire) => {
+    const scheduler = open();
+    const fires: string[] = [];
+    scheduler.onShown((n) => fires.push(DateTime.fromMillis(n.shownAt, { zone: 'Asia/Tokyo' }).toISO()!));
+    await scheduler.schedule(request(10001, inMs, { repeatDaily: true }));
+    expect(scheduler.pending()).toEqual([
+      expect.objectContaining({ id: 10001, nextFireMs: DateTime.fromISO(firstFire).toMillis(), repeatDaily: true }),
+    ]);
+    expect(events.find((e) => e.action === 'scheduled')).toMatchObject({ fireAt: firstFire });
+    await vi.advanceTimersByTimeAsync(2 * 86_400_000);
+    expect(fires).toEqual([firstFire, DateTime.fromISO(firstFire).plus({ days: 1 }).setZone('Asia/Tokyo').toISO()]);
+  });
+
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5])('rejects id %d everywhere', async (id) => {
     const scheduler = open();
     await expect(scheduler.schedule(request(id, 1_000))).rejects.toThrow('32-bit');

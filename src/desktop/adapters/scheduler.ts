@@ -92,19 +92,22 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   async schedule(request: ScheduledNotificationRequest): Promise<void> {
     checkId(request.id);
     const now = this._now();
-    if (!(request.fireAt.epochMs > now)) {
-      throw new Error(`Invalid argument (scheduledDate): must be a date in the future: ${request.fireAt.epochMs}`);
+    const { epochMs, timeZone } = request.fireAt;
+    if (!request.repeatDaily && !(epochMs > now)) {
+      throw new Error(`Invalid argument (scheduledDate): must be a date in the future: ${epochMs}`);
     }
+    // A daily time that has just passed starts with its next day.
+    const nextFireMs = request.repeatDaily ? nextDailyOccurrence(epochMs, timeZone, now) : epochMs;
     this._createChannel(request);
-    this._pending.set(request.id, { request, nextFireMs: request.fireAt.epochMs });
+    this._pending.set(request.id, { request, nextFireMs });
     this._save();
     this._arm();
     this._event('scheduled', {
       id: request.id,
       body: request.body,
       channelId: request.android.channelId,
-      fireAt: localTimeText(request.fireAt.epochMs, request.fireAt.timeZone),
-      timeZone: request.fireAt.timeZone,
+      fireAt: localTimeText(nextFireMs, timeZone),
+      timeZone,
       repeatDaily: request.repeatDaily,
     });
   }

@@ -150,12 +150,45 @@ describe('NotifeeScheduler', () => {
   });
 
   it.each([
-    ['a time in the past', { ...request, fireAt: { epochMs: now, timeZone: 'Asia/Tokyo' } }],
+    ['a one-shot time now', { ...request, repeatDaily: false, fireAt: { epochMs: now, timeZone: 'Asia/Tokyo' } }],
+    ['a one-shot time in the past', { ...request, repeatDaily: false, fireAt: { epochMs: now - 1, timeZone: 'UTC' } }],
     ['an id beyond 32 bits', { ...request, id: 2 ** 31 }],
   ])('rejects %s', async (_case, bad) => {
     const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
     await expect(scheduler(fake).schedule(bad)).rejects.toThrow();
     expect(fake.createTriggerNotification).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['now', now, Date.UTC(2026, 0, 2, 0, 0, 0)],
+    ['a moment ago', now - 1_000, Date.UTC(2026, 0, 1, 23, 59, 59)],
+    ['days ago', now - 3 * 86_400_000 + 60_000, now + 60_000],
+    ['in the future', now + 60_000, now + 60_000],
+  ])('schedules a daily reminder whose time is %s first at its next daily time', async (_when, epochMs, first) => {
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
+    await scheduler(fake).schedule({ ...request, fireAt: { epochMs, timeZone: 'Asia/Tokyo' } });
+    expect(fake.createTriggerNotification.mock.calls[0]?.[1]).toEqual({
+      type: TriggerType.TIMESTAMP,
+      timestamp: first,
+      repeatFrequency: RepeatFrequency.DAILY,
+      alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE },
+    });
+  });
+
+  it('moves a daily reminder to its next day when its time passes while the scheduler waits', async () => {
+    let clock = now;
+    const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
+    fake.getNotificationSettings.mockImplementationOnce(async () => {
+      clock += 120_000;
+      return { android: { alarm: AndroidNotificationSetting.ENABLED } };
+    });
+    const s = new NotifeeScheduler({ notifee: fake as unknown as Notifee, now: () => clock });
+    // 9:01 in Tokyo, daily; the permission check takes until 9:02.
+    await s.schedule(request);
+    expect(fake.createTriggerNotification.mock.calls[0]?.[1]).toMatchObject({
+      timestamp: now + 60_000 + 86_400_000,
+      repeatFrequency: RepeatFrequency.DAILY,
+    });
   });
 
   it.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('rejects cancelling id %s, outside 32 bits', async (id) => {

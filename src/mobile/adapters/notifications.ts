@@ -7,6 +7,7 @@ import notifee, {
   TriggerType,
 } from '@notifee/react-native';
 import type { AndroidChannel, Notification, TimestampTrigger } from '@notifee/react-native';
+import { nextDailyOccurrence } from '../../core/notifications/localTime';
 import type {
   ActiveNotification,
   AndroidNotificationDetails,
@@ -132,12 +133,17 @@ export class NotifeeScheduler implements NotificationScheduler {
 
   async schedule(request: ScheduledNotificationRequest): Promise<void> {
     checkId(request.id);
-    if (request.fireAt.epochMs <= this._now()) throw new Error('the notification time must be in the future');
+    if (!request.repeatDaily && request.fireAt.epochMs <= this._now()) {
+      throw new Error('the notification time must be in the future');
+    }
     const exactAllowed = request.exactWhileIdle ? await this._exactAlarmsAllowed() : false;
     await this._ensureChannel(request.android);
+    // notifee takes only a future time: a daily time that has passed (also while waiting here) starts with its next day.
+    const { epochMs, timeZone } = request.fireAt;
+    const firstMs = request.repeatDaily ? nextDailyOccurrence(epochMs, timeZone, this._now()) : epochMs;
     await this._notifee.createTriggerNotification(
       toNotifeeNotification(request, this._smallIcon),
-      toNotifeeTrigger(request, exactAllowed),
+      toNotifeeTrigger({ ...request, fireAt: { epochMs: firstMs, timeZone } }, exactAllowed),
     );
   }
 
