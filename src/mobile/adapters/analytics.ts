@@ -41,6 +41,16 @@ export function checkEventName(name: string): void {
   }
 }
 
+/** User property names: as event names, but 1–24 characters. */
+const userPropertyNamePattern = /^[A-Za-z][A-Za-z0-9_]{0,23}$/;
+
+/** The native SDK drops a property of any other name without a word. */
+export function checkUserPropertyName(name: string): void {
+  if (!userPropertyNamePattern.test(name) || reservedPrefixes.some((prefix) => name.startsWith(prefix))) {
+    throw new Error(`invalid analytics user property name: ${name}`);
+  }
+}
+
 export class FirebaseAnalytics implements Analytics {
   async logEvent(name: string, params: Readonly<Record<string, AnalyticsParamValue>>): Promise<void> {
     checkEventName(name);
@@ -54,6 +64,7 @@ export class FirebaseAnalytics implements Analytics {
   }
 
   async setUserProperty(name: string, value: string): Promise<void> {
+    checkUserPropertyName(name);
     await setUserProperty(getAnalytics(), name, value);
   }
 }

@@ -1,6 +1,6 @@
 import { NetInfoStateType } from '@react-native-community/netinfo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { logEvent } from '@react-native-firebase/analytics';
+import { logEvent, setUserProperty } from '@react-native-firebase/analytics';
 import type { Orientation } from '../../core/ports/screen';
 import { AdjustAttribution, FirebaseAnalytics, analyticsParams } from './analytics';
 import { ExpoAudioPlayerFactory, audioLoadTimeoutMs } from './audio';
@@ -69,6 +69,22 @@ describe('analytics and attribution', () => {
     });
     await expect(new FirebaseAnalytics().logEvent('bad name', {})).rejects.toThrow();
   });
+
+  it.each(['a', 'user_rank', 'Rank2', 'a23456789012345678901234'])('sets user property %s', async (name) => {
+    await new FirebaseAnalytics().setUserProperty(name, 'gold');
+    expect(setUserProperty).toHaveBeenLastCalledWith(expect.anything(), name, 'gold');
+  });
+
+  it.each(['', 'a234567890123456789012345', '2rank', '_rank', 'user rank', 'rank-1', 'firebase_x', 'google_x', 'ga_x'])(
+    'rejects user property name %j without sending it',
+    async (name) => {
+      jest.mocked(setUserProperty).mockClear();
+      await expect(new FirebaseAnalytics().setUserProperty(name, 'gold')).rejects.toThrow(
+        'invalid analytics user property name',
+      );
+      expect(setUserProperty).not.toHaveBeenCalled();
+    },
+  );
 
   it('starts Adjust in production and tracks events with their callback parameters', () => {
     const sdk = { initSdk: jest.fn(), trackEvent: jest.fn() };
