@@ -36,9 +36,10 @@ export class ReactNativeDeviceInfo implements DeviceInfoPort {
     return { model: DeviceInfo.getModel(), release: DeviceInfo.getSystemVersion() };
   }
 
+  /** The library says "unknown" when there is no identifier; an empty one is still the device's answer. */
   async getAndroidId(): Promise<string | null> {
-    const id = await DeviceInfo.getAndroidId();
-    return id === '' || id === 'unknown' ? null : id;
+    const id: string | null | undefined = await DeviceInfo.getAndroidId();
+    return id === null || id === undefined || id === 'unknown' ? null : id;
   }
 
   async getFreeDiskStorageMb(): Promise<number | null> {
@@ -55,7 +56,6 @@ export function connectionKind(type: NetInfoStateType, isConnected: boolean | nu
     case NetInfoStateType.cellular:
       return 'mobile';
     case NetInfoStateType.wifi:
-    case NetInfoStateType.wimax:
       return 'wifi';
     case NetInfoStateType.ethernet:
       return 'ethernet';
@@ -63,6 +63,7 @@ export function connectionKind(type: NetInfoStateType, isConnected: boolean | nu
       return 'vpn';
     case NetInfoStateType.bluetooth:
       return 'bluetooth';
+    case NetInfoStateType.wimax:
     case NetInfoStateType.unknown:
     case NetInfoStateType.other:
       return 'other';

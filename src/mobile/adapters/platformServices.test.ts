@@ -1,11 +1,12 @@
 import { NetInfoStateType } from '@react-native-community/netinfo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import DeviceInfo from 'react-native-device-info';
 import { logEvent, setUserProperty } from '@react-native-firebase/analytics';
 import type { Orientation } from '../../core/ports/screen';
 import { AdjustAttribution, FirebaseAnalytics, analyticsParams } from './analytics';
 import { ExpoAudioPlayerFactory, audioLoadTimeoutMs } from './audio';
 import type { AudioModeSetter } from './audio';
-import { GooglePlayStoreLauncher, ReactNativeUrlLauncher, connectionKind } from './device';
+import { GooglePlayStoreLauncher, ReactNativeDeviceInfo, ReactNativeUrlLauncher, connectionKind } from './device';
 import { orientationLock } from './screen';
 
 describe('device services', () => {
@@ -17,9 +18,21 @@ describe('device services', () => {
     [NetInfoStateType.ethernet, true, 'ethernet'],
     [NetInfoStateType.vpn, true, 'vpn'],
     [NetInfoStateType.bluetooth, true, 'bluetooth'],
+    [NetInfoStateType.wimax, true, 'other'],
+    [NetInfoStateType.other, true, 'other'],
     [NetInfoStateType.unknown, null, 'other'],
   ])('connection %s (connected %s) is %s', (type, connected, kind) => {
     expect(connectionKind(type, connected)).toBe(kind);
+  });
+
+  it.each<[string | null, string | null]>([
+    ['9774d56d682e549c', '9774d56d682e549c'],
+    ['', ''],
+    ['unknown', null],
+    [null, null],
+  ])('Android id %j is %j', async (fromLibrary, id) => {
+    jest.mocked(DeviceInfo.getAndroidId).mockResolvedValueOnce(fromLibrary as string);
+    await expect(new ReactNativeDeviceInfo().getAndroidId()).resolves.toBe(id);
   });
 
   it('opens web links in the in-app browser and others in their app, reporting failure as false', async () => {
