@@ -51,7 +51,10 @@ export interface ActiveNotification {
 
 export interface NotificationScheduler {
   initialize(options: { androidDefaultIcon: string; onTap: () => void }): Promise<void>;
-  /** Rejects a time that is not in the future and an id outside 32 bits. Creates the channel when it does not exist. */
+  /**
+   * Rejects an id outside 32 bits, and a one-shot time that is not in the future; a daily one whose time
+   * has passed starts at its next daily time. Creates the channel when it does not exist.
+   */
   schedule(request: ScheduledNotificationRequest): Promise<void>;
   /** Shows a notification now. Creates the channel when it does not exist. */
   show(content: NotificationContent): Promise<void>;

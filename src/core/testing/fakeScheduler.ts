@@ -52,9 +52,13 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   async schedule(request: ScheduledNotificationRequest): Promise<void> {
     this._enter('schedule', 'schedule ' + request.id);
     checkId(request.id);
-    if (request.fireAt.epochMs <= this._clock.now()) throw new Error('Invalid argument: time must be in the future');
+    const now = this._clock.now();
+    const { fireAt, repeatDaily } = request;
+    // Only a one-shot notification needs a future time; a daily one starts at its next daily time.
+    if (!repeatDaily && fireAt.epochMs <= now) throw new Error('Invalid argument: time must be in the future');
     this._createChannel(request);
-    this.pending.set(request.id, { request, nextFireMs: request.fireAt.epochMs });
+    const nextFireMs = repeatDaily ? nextDailyOccurrence(fireAt.epochMs, fireAt.timeZone, now) : fireAt.epochMs;
+    this.pending.set(request.id, { request, nextFireMs });
   }
 
   async show(content: NotificationContent): Promise<void> {
