@@ -154,6 +154,16 @@ describe('analytics events from a receipt answer', () => {
     expect(analytics.events).toEqual([{ name: 'purchase_1', params: { item: 'gem1', value: 1 } }]);
   });
 
+  it('passes an item list among the parameters on unchanged', async () => {
+    const { platform, http, analytics } = setUp();
+    const params = { currency: 'JPY', value: 120, items: [{ item_id: 'gem_100', price: 120, quantity: 1 }] };
+    http.answer(jsonAnswer({ success: true, status: 0, firebase_event: { event_name: 'purchase', params } }));
+
+    await platform.sendReceiptToServer(url, fields);
+    await flushMicrotasks();
+    expect(analytics.events).toEqual([{ name: 'purchase', params }]);
+  });
+
   it('a list logs every event in list order, each after the previous has finished', async () => {
     const { platform, http, analytics } = setUp();
     http.answer(jsonAnswer({ success: true, status: 0, firebase_event: [event(1), event(2), event(3)] }));

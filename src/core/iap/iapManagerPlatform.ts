@@ -173,15 +173,10 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An answer's event: a name and its parameters, passed on unchanged (the answer is decoded JSON). */
 function readPurchaseEvent(element: unknown): { name: string; params: Record<string, AnalyticsParamValue> } | null {
   if (!isJsonObject(element) || typeof element['event_name'] !== 'string') return null;
   const rawParams = element['params'] ?? {};
   if (!isJsonObject(rawParams)) return null;
-  const entries = Object.entries(rawParams);
-  if (!entries.every((entry): entry is [string, AnalyticsParamValue] => isParamValue(entry[1]))) return null;
-  return { name: element['event_name'], params: Object.fromEntries(entries) };
-}
-
-function isParamValue(value: unknown): value is AnalyticsParamValue {
-  return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  return { name: element['event_name'], params: rawParams as Record<string, AnalyticsParamValue> };
 }

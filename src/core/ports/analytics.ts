@@ -13,8 +13,9 @@ export interface FirebaseInitializer {
   initializeApp(options: FirebaseOptions): Promise<void>;
 }
 
-/** A parameter value as the page or the game server gives it. */
-export type AnalyticsParamValue = string | number | boolean | null;
+/** A parameter value as the page or the game server gives it, lists of items (Firebase's "items") included. */
+export type AnalyticsParamValue =
+  string | number | boolean | null | readonly AnalyticsParamValue[] | { readonly [key: string]: AnalyticsParamValue };
 
 export interface Analytics {
   /** Rejects names and parameters that break Firebase Analytics' naming rules. */

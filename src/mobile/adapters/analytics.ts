@@ -19,11 +19,11 @@ export class ReactNativeFirebaseInitializer implements FirebaseInitializer {
   }
 }
 
-/** Firebase Analytics accepts texts and numbers; a boolean goes as its text, a null is left out. */
+/** Firebase Analytics takes texts, numbers and item lists; a boolean goes as its text, a null is left out. */
 export function analyticsParams(
   params: Readonly<Record<string, AnalyticsParamValue>>,
-): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
+): Record<string, Exclude<AnalyticsParamValue, boolean | null>> {
+  const out: Record<string, Exclude<AnalyticsParamValue, boolean | null>> = {};
   for (const [key, value] of Object.entries(params)) {
     if (value === null) continue;
     out[key] = typeof value === 'boolean' ? String(value) : value;

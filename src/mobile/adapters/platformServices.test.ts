@@ -74,7 +74,12 @@ describe('device services', () => {
 
 describe('analytics and attribution', () => {
   it('sends texts and numbers, booleans as text, and leaves nulls out', async () => {
-    expect(analyticsParams({ a: 'x', b: 2, c: true, d: null })).toEqual({ a: 'x', b: 2, c: 'true' });
+    expect(analyticsParams({ a: 'x', b: 2, c: true, d: null, items: [{ item_id: 'gem', price: 120 }] })).toEqual({
+      a: 'x',
+      b: 2,
+      c: 'true',
+      items: [{ item_id: 'gem', price: 120 }],
+    });
     await new FirebaseAnalytics().logScreenView('top', 'HomePage');
     expect(logEvent).toHaveBeenCalledWith(expect.anything(), 'screen_view', {
       screen_name: 'top',
