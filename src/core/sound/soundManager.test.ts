@@ -461,6 +461,42 @@ describe('setBgmVolume', () => {
   });
 });
 
+describe('stop and pause refused by a player', () => {
+  it.each([
+    [
+      'stopBGM',
+      'stop:bgm',
+      (m: SoundManager) => m.stopBGM(),
+      ['stopBGM', 'audio player request failed: bgm stop failed'],
+    ],
+    [
+      'pauseBGM',
+      'pause:bgm',
+      (m: SoundManager) => m.pauseBGM(),
+      ['pauseBGM', 'audio player request failed: bgm pause failed'],
+    ],
+    [
+      'pauseVoice',
+      'pause:voice',
+      (m: SoundManager) => m.pauseVoice(),
+      ['audio player request failed: voice pause failed'],
+    ],
+    ['stopVoice', 'stop:voice', (m: SoundManager) => m.stopVoice(), ['audio player request failed: voice stop failed']],
+  ] as const)('%s logs the refusal and reports nothing to its caller', async (_name, failing, work, lines) => {
+    const env = setup();
+    env.players.failing.add(failing);
+    await expect(work(env.manager)).resolves.toBeUndefined();
+    expect(env.log.lines).toEqual(lines);
+  });
+
+  it('stopSound still stops the ordinary effects when the voice-like player refuses', async () => {
+    const env = setup();
+    env.players.failing.add('stop:seVoice');
+    expect(await opsOf(env, () => env.manager.stopSound())).toEqual(['seVoice stop', 'sound stop']);
+    expect(env.log.lines).toEqual(['audio player request failed: seVoice stop failed']);
+  });
+});
+
 describe('requests that overlap', () => {
   it('the later effect replaces the earlier one on the same player, whichever load finishes first', async () => {
     for (const firstToFinish of ['se_a', 'se_b']) {

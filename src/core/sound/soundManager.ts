@@ -1,7 +1,7 @@
 import type { SendJS, SoundOwner } from '../bridge/owners';
 import { PreferenceKeys } from '../device/preferenceKeys';
 import type { Preferences } from '../device/preferences';
-import { startDetached } from '../errors';
+import { errorText, startDetached } from '../errors';
 import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioPlayerRole, AudioSource } from '../ports/audio';
 import type { Log } from '../ports/log';
 import {
@@ -27,6 +27,7 @@ const SOUND_FAILED = 'sound play failed. audio source = ';
 const VOICE_FAILED = 'voice play failed. audio source = ';
 /** Player settings are requested without waiting; a refusal is only worth a line. */
 const SETTING_FAILED = 'audio player setting failed: ';
+const REQUEST_FAILED = 'audio player request failed: ';
 const VOICE_END = 'Sound.voiceEnd()';
 
 /** The one owner of audio: background music, sound effects and voice lines, each on its own player. */
@@ -86,12 +87,12 @@ export class SoundManager implements SoundOwner {
   async stopBGM(): Promise<void> {
     this._log('stopBGM');
     this.currentBGM = '';
-    await this.bgmPlayer.stop();
+    await this._request(() => this.bgmPlayer.stop());
   }
 
   async pauseBGM(): Promise<void> {
     this._log('pauseBGM');
-    await this.bgmPlayer.pause();
+    await this._request(() => this.bgmPlayer.pause());
   }
 
   setBgmVolume(volume: number): void {
@@ -114,9 +115,10 @@ export class SoundManager implements SoundOwner {
     await this._loadAndPlay(voiceLike ? this.seVoicePlayer : this.soundPlayer, source, SOUND_FAILED);
   }
 
+  /** Both effect players are stopped, also when the first refuses. */
   async stopSound(): Promise<void> {
-    await this.seVoicePlayer.stop();
-    await this.soundPlayer.stop();
+    await this._request(() => this.seVoicePlayer.stop());
+    await this._request(() => this.soundPlayer.stop());
   }
 
   async playVoice(name: string): Promise<void> {
@@ -125,7 +127,7 @@ export class SoundManager implements SoundOwner {
     const source = streamedSource(this._contentBaseUrl, name);
     const failure = VOICE_FAILED + source.url;
     try {
-      this.stopVoice().catch(() => this._log(failure));
+      this.voicePlayer.stop().catch(() => this._log(failure));
       await this.voicePlayer.load(source);
       this._playDetached(this.voicePlayer, failure);
       // The page is told as soon as the line starts, not when it ends.
@@ -136,11 +138,20 @@ export class SoundManager implements SoundOwner {
   }
 
   async pauseVoice(): Promise<void> {
-    await this.voicePlayer.pause();
+    await this._request(() => this.voicePlayer.pause());
   }
 
   async stopVoice(): Promise<void> {
-    await this.voicePlayer.stop();
+    await this._request(() => this.voicePlayer.stop());
+  }
+
+  /** No operation reports a failure to its caller: a refused stop or pause is logged and swallowed. */
+  private async _request(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this._log(REQUEST_FAILED + errorText(error));
+    }
   }
 
   private _createPlayer(
