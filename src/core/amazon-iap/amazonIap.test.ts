@@ -367,6 +367,23 @@ describe('ResponseStream', () => {
     expect(seen).toEqual([1, 3]);
   });
 
+  it('delivers the waiting responses behind one whose listener throws, and reports the failure', () => {
+    const stream = new ResponseStream<number>('s');
+    stream.add(1);
+    stream.add(2);
+    stream.add(3);
+    const seen: number[] = [];
+    expect(() =>
+      stream.listen((n) => {
+        seen.push(n);
+        if (n === 1) throw new Error('listener failed');
+      }),
+    ).toThrow('listener failed');
+    expect(seen).toEqual([1, 2, 3]);
+    stream.add(4);
+    expect(seen).toEqual([1, 2, 3, 4]);
+  });
+
   it('takes only one listener', () => {
     const stream = new ResponseStream<number>('s');
     stream.listen(() => {});

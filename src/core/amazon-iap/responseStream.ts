@@ -34,14 +34,21 @@ export class ResponseStream<T> implements ResponseSource<T> {
     // A listener that adds while being called still sees arrival order.
     if (this._delivering || !this._listener) return;
     this._delivering = true;
+    // A listener that throws does not hold back the responses behind it; the first failure goes to the caller.
+    let failure: { error: unknown } | null = null;
     try {
       let next = this._waiting.shift();
       while (next !== undefined) {
-        this._listener(next);
+        try {
+          this._listener(next);
+        } catch (error) {
+          failure ??= { error };
+        }
         next = this._waiting.shift();
       }
     } finally {
       this._delivering = false;
     }
+    if (failure) throw failure.error;
   }
 }
