@@ -68,16 +68,37 @@ export interface LoggedEvent {
   params: Readonly<Record<string, AnalyticsParamValue>>;
 }
 
-/** Firebase Analytics recording events; names in `failing` are rejected; `gate` holds each logging. */
+/**
+ * Firebase Analytics recording events; names in `failing` are rejected. `started` names each call on
+ * entry; when `gated`, each call waits for `release()` before it finishes.
+ */
 export class FakeAnalytics implements Analytics {
   readonly events: LoggedEvent[] = [];
+  readonly started: string[] = [];
   readonly failing = new Set<string>();
-  gate: Promise<void> | null = null;
+  gated = false;
+  inFlight = 0;
+  maxInFlight = 0;
+  private readonly _waiting: (() => void)[] = [];
 
   async logEvent(name: string, params: Readonly<Record<string, AnalyticsParamValue>>): Promise<void> {
-    if (this.gate) await this.gate;
-    if (this.failing.has(name)) throw new Error(`invalid event name ${name}`);
-    this.events.push({ name, params });
+    this.started.push(name);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      if (this.gated) await new Promise<void>((resolve) => this._waiting.push(resolve));
+      if (this.failing.has(name)) throw new Error(`invalid event name ${name}`);
+      this.events.push({ name, params });
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  /** Lets the oldest waiting call finish. */
+  release(): void {
+    const next = this._waiting.shift();
+    if (!next) throw new Error('no event is waiting');
+    next();
   }
 
   async logScreenView(): Promise<void> {}

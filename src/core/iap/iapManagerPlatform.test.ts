@@ -167,15 +167,25 @@ describe('analytics events from a receipt answer', () => {
   it('a list logs every event in list order, each after the previous has finished', async () => {
     const { platform, http, analytics } = setUp();
     http.answer(jsonAnswer({ success: true, status: 0, firebase_event: [event(1), event(2), event(3)] }));
-    let open!: () => void;
-    analytics.gate = new Promise((resolve) => (open = resolve));
+    analytics.gated = true;
 
     await expect(platform.sendReceiptToServer(url, fields)).resolves.toBe(true);
-    // The report has its result while the first event is still being logged.
+    await flushMicrotasks();
+    // The report has its result while the first event is still being logged, and the next waits for it.
+    expect(analytics.started).toEqual(['purchase_1']);
     expect(analytics.events).toEqual([]);
-    open();
+
+    analytics.release();
+    await flushMicrotasks();
+    expect(analytics.started).toEqual(['purchase_1', 'purchase_2']);
+    expect(analytics.events.map((e) => e.name)).toEqual(['purchase_1']);
+
+    analytics.release();
+    await flushMicrotasks();
+    analytics.release();
     await flushMicrotasks();
     expect(analytics.events.map((e) => e.name)).toEqual(['purchase_1', 'purchase_2', 'purchase_3']);
+    expect(analytics.maxInFlight).toBe(1);
   });
 
   it.each([
