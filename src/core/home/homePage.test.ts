@@ -3,7 +3,7 @@ import { flushMicrotasks } from '../testing/fakeClock';
 import { buildHomePage } from '../testing/homePageHarness';
 
 describe('home page: initialisation and the first frame', () => {
-  it('hands sendJS to sound and purchases, and the flag setter only in the Amazon build', () => {
+  it('hands sendJS to sound and purchases, and the flag setter only in the Amazon build', async () => {
     const play = buildHomePage();
     play.page.initState();
     expect(play.purchases.calls).toEqual([['initIAP']]);
@@ -11,6 +11,10 @@ describe('home page: initialisation and the first frame', () => {
     expect(play.purchases.sendJS).not.toBeNull();
     expect(play.sound.sendJS).not.toBeNull();
     expect(play.purchases.amazonFlagSetter).toBeNull();
+    // What the owners were handed reaches the page's web view.
+    await play.purchases.sendJS?.('Native.purchaseResult(1001)');
+    await play.sound.sendJS?.('Native.soundReady()');
+    expect(play.webView.statements).toEqual(['Native.purchaseResult(1001)', 'Native.soundReady()']);
 
     const amazon = buildHomePage({ settings: { isAmazonBuild: true } });
     amazon.page.initState();
