@@ -170,7 +170,9 @@ describe('daily alarms', () => {
     expect(pending?.request.repeatDaily).toBe(true);
     expect(pending?.request.android.channelName).toBe('アラーム');
     expect(nextFire(scheduler, 10086)).toBe(first);
+    // The time asked for, not only the one the scheduler settles on.
     const firstMs = DateTime.fromISO(first).toMillis();
+    expect(pending?.request.fireAt.epochMs).toBe(firstMs);
     await clock.advance(firstMs - clock.now());
     expect(scheduler.fireDue()).toEqual([10086]);
     expect(nextFire(scheduler, 10086)).toBe(
