@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleLogin, LoginServerState } from './login';
 import { handleLastAndroidVersion, VersionServerState } from './version';
 
@@ -33,6 +33,13 @@ async function postLogin(uId: string): Promise<{ status: number; cookie: string 
   return { status: response.status, cookie: response.headers.get('set-cookie') };
 }
 
+/** One turn of the event loop, for real socket work while setTimeout is fake. */
+const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function ioTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await ioTurn();
+}
+
 function cookieId(cookie: string | null): string {
   return /^u_id=([^;]*)/.exec(cookie ?? '')?.[1] ?? '';
 }
@@ -63,11 +70,34 @@ describe('api/n_login', () => {
     expect(statuses.map((s) => s.cookie === null)).toEqual([true, true, false, true]);
   });
 
-  it('holds the answer back when asked to be slow', async () => {
-    login.delayMs = 150;
-    const started = Date.now();
-    expect((await postLogin('x')).status).toBe(200);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  describe('when asked to be slow', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    it('holds the answer back for the delay', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      login.delayMs = 150;
+      let reply: Awaited<ReturnType<typeof postLogin>> | null = null;
+      const replied = postLogin('x').then((r) => (reply = r));
+
+      const holding = () => timers.mock.calls.some((call) => call[1] === 150);
+      for (let i = 0; i < 1000 && !holding(); i++) await ioTurn();
+      expect(holding()).toBe(true);
+      await ioTurns(5);
+      expect(reply).toBeNull();
+      vi.advanceTimersByTime(149);
+      await ioTurns(5);
+      expect(reply).toBeNull();
+      expect(login.received).toEqual([]);
+
+      vi.advanceTimersByTime(1);
+      const answer = await replied;
+      expect(answer.status).toBe(200);
+      expect(cookieId(answer.cookie)).toMatch(/^u-/);
+    });
   });
 });
 
