@@ -30,6 +30,9 @@ async function settle(): Promise<void> {
 
 type Answer = HttpTransportResponse | Error;
 
+/** A log line of work that failed or stopped ("clearCache error: ...", "version check stopped: ..."). */
+const isFailureLine = (line: string) => / error: |stopped: /.test(line);
+
 function setUp(options: { gameBaseUrl?: string; withWebView?: boolean } = {}) {
   const gameBaseUrl = options.gameBaseUrl ?? game;
   const log = captureLog();
@@ -235,6 +238,10 @@ describe('login', () => {
     expect(t.webViewCookies.set).toHaveLength(1);
     expect(t.controller.loads).toEqual([]);
     expect(t.started).toEqual(['checkVersionUp(page)', 'restorePurchases']);
+    expect(t.webViewCookies.set[0]?.cookie).toMatchObject({ name: 'u_id', value: 'x', domain: 'game.example.jp' });
+    expect(t.store.file.get('device_id_2')).toBe('x');
+    expect(t.log.lines).toContain('after cookie: u_id');
+    expect(t.log.lines.filter(isFailureLine)).toEqual([]);
   });
 
   it('logs failures of the follow-up work instead of letting them escape', async () => {
@@ -329,6 +336,11 @@ describe('401 and the device reset', () => {
     await settle();
     expect(t.controller.cacheClears).toBe(0);
     expect(t.logins()).toHaveLength(1);
+    // Everything else of the reset still happens, and the new login opens the game as usual.
+    expect(t.hostCalls).toContain('resetAndroidDeviceID');
+    expect(t.webViewCookies.set.map((entry) => entry.cookie.value)).toEqual(['x']);
+    expect(t.started).toEqual(['checkVersionUp(page)', 'restorePurchases']);
+    expect(t.log.lines.filter(isFailureLine)).toEqual([]);
   });
 
   it('stops after three 401 answers in a row and shows the login-failure dialog', async () => {
