@@ -145,6 +145,11 @@ describe('command bridge: replies', () => {
     const h = buildHomePage({ withWebView: false });
     expect(await navigate(h, 'lumavexjs://getCurrentWebViewCategory')).toBe('cancel');
     expect(h.webView.statements).toEqual([]);
+    expect(h.log.lines).toEqual(['lumavexjs://getCurrentWebViewCategory']);
+    // Dropped, not held back: a web view that comes later hears only the commands after it.
+    h.config.handlers.onCreated(h.webView);
+    await navigate(h, 'lumavexjs://getCurrentWebViewCategory');
+    expect(h.webView.statements).toEqual(['native.requestWebViewCategoryCallback(0)', callEnd]);
   });
 });
 
