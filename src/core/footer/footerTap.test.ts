@@ -56,10 +56,12 @@ describe('tapFooterSlot', () => {
   });
 
   it('slot 2 before the web view exists plays se_main and does nothing else', async () => {
-    const { events, controller, deps } = setUp({ withWebView: false });
-    await tapFooterSlot(2, deps);
+    const { events, controller, deps, log } = setUp({ withWebView: false });
+    await expect(tapFooterSlot(2, deps)).resolves.toBeUndefined();
+    await flushMicrotasks();
     expect(events).toEqual(['sound se_main']);
     expect(controller.reloads).toBe(0);
+    expect(log.lines).toEqual([]);
   });
 
   it('slot 2 uses the web view present at the moment of the tap', async () => {
