@@ -122,6 +122,13 @@ describe('the desktop Amazon store', () => {
     ]);
     expect(shell.events.filter((e) => e.action === 'callback').every((e) => e.reply === 'ok')).toBe(true);
     expect(shell.events.every((e) => e.type === 'store' && e.store === 'amazon')).toBe(true);
+    // Each answer reached the app as a callback, and the app heard it.
+    expect(shell.events.filter((e) => e.action === 'callback').map((e) => [e['operation'], e['reply']])).toEqual([
+      ['onUserDataResponse', 'ok'],
+      ['onProductDataResponse', 'ok'],
+      ['onPurchaseResponse', 'ok'],
+    ]);
+    expect(shell.events.length).toBeGreaterThan(0);
   });
 
   it('keeps its user and unfulfilled receipts across a restart and pages them through purchase updates', async () => {
