@@ -54,13 +54,13 @@ describe('parseCli', () => {
   });
 
   it.each([
-    [['--store', 'apple']],
-    [['--screen', '360']],
-    [['--screen', '10x10']],
-    [['--game-url', 'ftp://x/']],
-    [['--content-url', 'http://x/']],
-    [['--unknown']],
-  ])('refuses %j', (argv) => {
-    expect(() => parseCli(argv, env)).toThrow();
+    [['--store', 'apple'], '--store takes play or amazon'],
+    [['--screen', '360'], '--screen takes WIDTHxHEIGHT, for example 360x740 (got 360)'],
+    [['--screen', '10x10'], '--screen takes WIDTHxHEIGHT, for example 360x740 (got 10x10)'],
+    [['--game-url', 'ftp://x/'], '--game-url takes an http or https URL'],
+    [['--content-url', 'http://x/'], '--content-url needs --game-url'],
+    [['--unknown'], "Unknown option '--unknown'"],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCli(argv, env)).toThrow(message);
   });
 });

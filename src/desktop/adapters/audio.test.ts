@@ -70,14 +70,14 @@ describe('MP4 reading', () => {
 
 describe('asset paths', () => {
   it.each([
-    'assets/sounds/../../outside.m4a',
-    '../outside.m4a',
-    '/etc/passwd',
-    'assets/sounds/bgm_main_01.m4a\0',
-    'assets/sounds/readme.txt',
-    'assets',
-  ])('refuses %j', (assetPath) => {
-    expect(() => resolveAsset(appRoot, assetPath)).toThrow();
+    ['assets/sounds/../../outside.m4a', 'not an app asset: assets/sounds/../../outside.m4a'],
+    ['../outside.m4a', 'not an app asset: ../outside.m4a'],
+    ['/etc/passwd', 'not an app asset: /etc/passwd'],
+    ['assets/sounds/bgm_main_01.m4a\0', 'not an app asset: assets/sounds/bgm_main_01.m4a\0'],
+    ['assets/sounds/readme.txt', 'not an .m4a file: assets/sounds/readme.txt'],
+    ['assets', 'not an app asset: assets'],
+  ])('refuses %j', (assetPath, message) => {
+    expect(() => resolveAsset(appRoot, assetPath)).toThrow(message);
   });
 
   it('resolves a packaged sound under the app root', () => {
