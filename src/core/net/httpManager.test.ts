@@ -270,7 +270,7 @@ describe('version check', () => {
   it('stops without a line or a dialog when a part is not a whole number', async () => {
     const { http, transport, log, versionUpDialogs } = setUp();
     transport.handler = () => fakeJsonAnswer(200, { version: '2.x.0' });
-    await expect(http.checkVersionUp(new FakeScreen())).rejects.toThrow();
+    await expect(http.checkVersionUp(new FakeScreen())).rejects.toThrow('Invalid version number: x');
     expect(log.lines).toEqual([]);
     expect(versionUpDialogs).toEqual([]);
   });

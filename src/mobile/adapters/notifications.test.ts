@@ -150,12 +150,20 @@ describe('NotifeeScheduler', () => {
   });
 
   it.each([
-    ['a one-shot time now', { ...request, repeatDaily: false, fireAt: { epochMs: now, timeZone: 'Asia/Tokyo' } }],
-    ['a one-shot time in the past', { ...request, repeatDaily: false, fireAt: { epochMs: now - 1, timeZone: 'UTC' } }],
-    ['an id beyond 32 bits', { ...request, id: 2 ** 31 }],
-  ])('rejects %s', async (_case, bad) => {
+    [
+      'a one-shot time now',
+      { ...request, repeatDaily: false, fireAt: { epochMs: now, timeZone: 'Asia/Tokyo' } },
+      'the notification time must be in the future',
+    ],
+    [
+      'a one-shot time in the past',
+      { ...request, repeatDaily: false, fireAt: { epochMs: now - 1, timeZone: 'UTC' } },
+      'the notification time must be in the future',
+    ],
+    ['an id beyond 32 bits', { ...request, id: 2 ** 31 }, 'notification id out of range: 2147483648'],
+  ])('rejects %s', async (_case, bad, message) => {
     const fake = fakeNotifee(AndroidNotificationSetting.ENABLED);
-    await expect(scheduler(fake).schedule(bad)).rejects.toThrow();
+    await expect(scheduler(fake).schedule(bad)).rejects.toThrow(message);
     expect(fake.createTriggerNotification).not.toHaveBeenCalled();
   });
 

@@ -85,7 +85,10 @@ describe('analytics and attribution', () => {
       screen_name: 'top',
       screen_class: 'HomePage',
     });
-    await expect(new FirebaseAnalytics().logEvent('bad name', {})).rejects.toThrow();
+    await expect(new FirebaseAnalytics().logEvent('bad name', {})).rejects.toThrow(
+      'invalid analytics event name: bad name',
+    );
+    expect(logEvent).not.toHaveBeenCalledWith(expect.anything(), 'bad name', expect.anything());
   });
 
   it.each(['a', 'user_rank', 'Rank2', 'a23456789012345678901234'])('sets user property %s', async (name) => {
