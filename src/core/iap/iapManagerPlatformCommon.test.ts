@@ -12,6 +12,9 @@ import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from './fakeRe
 import { IapManagerPlatformCommon } from './iapManagerPlatformCommon';
 
 const gameBaseUrl = 'http://127.0.0.1:9/';
+/** The purchase record of gem_120 as the report carries it: its ":" and "," stay as they are. */
+const gem120Receipt =
+  '%7B%22orderId%22:%22GPA.gem_120-1%22,%22productId%22:%22gem_120%22,%22purchaseToken%22:%22token-GPA.gem_120-1%22,%22purchaseState%22:0%7D';
 const resultUrl = `${gameBaseUrl}api/google_purchase_result`;
 const errorUrl = `${gameBaseUrl}api/google_purchase_error`;
 const statusOne = () => jsonAnswer({ success: true, status: 1 });
@@ -63,7 +66,7 @@ describe('a purchase update', () => {
         fields: {
           product_id: 'gem_120',
           transaction_id: 'GPA.gem_120-1',
-          receipt: encodeURI(update.record?.originalJson ?? ''),
+          receipt: gem120Receipt,
           signature: 'sig%2BGPA.gem_120-1%2F%3D%3D',
           price_currency_code: 'JPY',
           price_amount_micros: '120000000',
@@ -200,7 +203,7 @@ describe('attempt counting', () => {
     expect(http.posts[3]?.fields).toEqual({
       product_id: 'gem_120',
       transaction_id: 'GPA.gem_120-1',
-      receipt: encodeURI(update.record?.originalJson ?? ''),
+      receipt: gem120Receipt,
       signature: 'sig%2BGPA.gem_120-1%2F%3D%3D',
     });
     expect(sent).toHaveLength(3);
@@ -254,23 +257,18 @@ describe('attempt counting', () => {
     expect(platform._pendingPurchases.has('gem_120')).toBe(true);
   });
 
-  it('a failing consume stops the handler and keeps both map entries', async () => {
+  it.each([
+    ['consume', 'consumeError', ['consume:GPA.gem_120-1']],
+    ['acknowledge', 'completeError', ['consume:GPA.gem_120-1', 'complete:GPA.gem_120-1']],
+  ] as const)('a failing %s stops the handler and keeps both map entries', async (step, failure, calls) => {
     const { platform, billing } = setUp();
-    billing.consumeError = new Error('consume failed');
+    billing[failure] = new Error(`${step} failed`);
     const update = purchaseUpdate('gem_120');
 
-    await expect(platform._purchaseHandler(update)).rejects.toThrow('consume failed');
+    await expect(platform._purchaseHandler(update)).rejects.toThrow(`${step} failed`);
 
-    expect(billing.completionCalls).toEqual(['consume:GPA.gem_120-1']);
+    expect(billing.completionCalls).toEqual(calls);
     expect(platform._pendingPurchases.get('gem_120')).toBe(update);
-    expect(platform._attemptCounts.get('gem_120')).toBe(1);
-  });
-
-  it('a failing acknowledge after the consume also keeps both entries', async () => {
-    const { platform, billing } = setUp();
-    billing.completeError = new Error('acknowledge failed');
-    await expect(platform._purchaseHandler(purchaseUpdate('gem_120'))).rejects.toThrow('acknowledge failed');
-    expect(platform._pendingPurchases.has('gem_120')).toBe(true);
     expect(platform._attemptCounts.get('gem_120')).toBe(1);
   });
 });
