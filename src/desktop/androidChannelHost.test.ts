@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ANDROID_CHANNEL, MethodChannel } from '../core/channels/methodChannel';
-import { AndroidChannelHost } from './androidChannelHost';
+import { AndroidChannelHost, androidChannelStateFile } from './androidChannelHost';
 import { DesktopBinaryMessenger } from './hostMessenger';
 
 let dir: string;
@@ -38,8 +38,21 @@ describe('AndroidChannelHost', () => {
     });
   });
 
-  it('is not reached on a channel nobody listens on', async () => {
+  it('answers only its own channel: a call on another one gets no reply and reaches no host', async () => {
     const messenger = new DesktopBinaryMessenger();
+    const events: unknown[] = [];
+    new AndroidChannelHost(
+      dir,
+      (event) => void events.push(event),
+      () => 'made',
+    ).attach(messenger);
     expect(await messenger.send('NoSuchChannel', new Uint8Array([7, 0]))).toBeUndefined();
+    await expect(
+      new MethodChannel('NoSuchChannel', messenger).invokeMethod('getAndroidDeviceID'),
+    ).rejects.toMatchObject({ code: 'notImplemented' });
+    expect(events).toEqual([]);
+    expect(existsSync(path.join(dir, androidChannelStateFile))).toBe(false);
+    // The same messenger does reach the host on its own channel.
+    expect(await new MethodChannel(ANDROID_CHANNEL, messenger).invokeMethod('getAndroidDeviceID')).toBe('made');
   });
 });
