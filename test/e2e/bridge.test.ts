@@ -20,6 +20,69 @@ beforeEach(async () => {
 
 const texts = async () => (await run.received()).map((statement) => statement.text);
 
+// First, on a settled page: a page reload that closely follows a command's reply can make Chromium refuse
+// the answering Page.reload ("Not attached to an active page"), and the shell's reload is lost.
+describe('web view', () => {
+  it('answers one page reload with exactly one reload of its own', async () => {
+    const page = run.host.webView.page;
+    const demo = run.host.demo;
+    if (!demo) throw new Error('no demo server');
+    const documentFetches = () => demo.requests.filter((request) => request.path === '/').length;
+    const fetchesBefore = documentFetches();
+    const startsBefore = run.eventsOf('loadStart').length;
+    await page.evaluate('location.reload()');
+    await run.waitFor(() => run.eventsOf('loadStart').length >= startsBefore + 2, 'two loads');
+    await run.waitFor(() => run.host.homePage?.isReloading === false, 'the reload to settle');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    // A further reload asked for by now is on record before the page answers one more command.
+    await run.gamePageReady();
+    await run.send('lumavexjs://is_wifi');
+    const starts = run.eventsOf('loadStart').slice(startsBefore);
+    expect(starts.map((event) => event.isReload)).toEqual([true, true]);
+    expect(run.eventsOf('reload')).toHaveLength(1);
+    expect(documentFetches() - fetchesBefore).toBe(2);
+    await run.gamePageReady();
+  });
+
+  it('logs the cookie names at load start, never their values', async () => {
+    const cookies = await run.host.webView.cookies.getCookies(run.host.settings.gameBaseUrl);
+    const login = cookies.find((cookie) => cookie.name === 'u_id');
+    expect(login).toBeDefined();
+    expect(run.logLines).toContain('onLoadStart cookies: u_id');
+    expect(run.logLines.some((line) => login !== undefined && line.includes(login.value))).toBe(false);
+  });
+
+  it('answers HTTP authentication for the game host and cancels it for any other host', async () => {
+    const controller = run.host.homePage?.webViewController;
+    if (!controller) throw new Error('no web view yet');
+    const page = run.host.webView.page;
+    const port = new URL(run.host.settings.gameBaseUrl).port;
+    await controller.loadUrl(`${run.host.settings.gameBaseUrl}auth/`);
+    await page.waitForLoadState('load');
+    expect(await page.textContent('body')).toContain('Authenticated');
+    await controller.loadUrl(`http://localhost:${port}/auth/`);
+    await run.waitFor(
+      async () => ((await page.textContent('body').catch(() => '')) ?? '').includes('authentication required'),
+      'the refusal',
+    );
+    const answers = run.eventsOf('httpAuth').map((event) => [event.host, event.answer]);
+    expect(answers).toEqual([
+      ['127.0.0.1', 'proceed'],
+      ['localhost', 'cancel'],
+    ]);
+    expect(JSON.stringify(run.events)).not.toContain(run.host.settings.webAuthPassword);
+    await controller.loadUrl(`${run.host.settings.gameBaseUrl}#top`);
+    await page.waitForLoadState('load');
+    await run.gamePageReady();
+  });
+
+  it('writes a PNG screenshot of the device page', async () => {
+    const file = path.join(run.stateDir, 'shot.png');
+    expect(await run.host.control(`screenshot ${file}`)).toContain(file);
+    expect(readFileSync(file).subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+});
+
 describe('command round trips through Chromium', () => {
   it.each([
     ['lumavexjs://loadSound?se_coin', ["Sound.loadComplete('se_coin', 1)", 'Native.callEnd()']],
@@ -32,15 +95,20 @@ describe('command round trips through Chromium', () => {
     ['lumavexjs://volume?bgm?loud', ['Native.callEnd()']],
     ['lumavexjs://noSuchCommand', ['Native.callEnd()']],
   ])('%s gives the page its statements in order', async (url, expected) => {
+    // Some of these URLs were sent before; only the lines logged for this send count.
+    const mark = run.logLines.length;
     await run.send(url);
     await run.waitFor(async () => (await texts()).length >= expected.length, 'the statements');
     expect(await texts()).toEqual(expected);
-    expect(run.logLines).toContain(url);
+    expect(run.logLines.slice(mark)).toContain(url);
   });
 
   it('logs a malformed argument and still replies', async () => {
-    await run.send('lumavexjs://volume?bgm?loud');
-    expect(run.logLines.some((line) => line.startsWith('lumavexjs error: '))).toBe(true);
+    const url = 'lumavexjs://volume?bgm?loud';
+    const mark = run.logLines.length;
+    await run.send(url);
+    expect(run.logLines.slice(mark)).toEqual([url, 'lumavexjs error: Invalid real number: loud']);
+    expect(await texts()).toEqual(['Native.callEnd()']);
   });
 
   it.each(['href', 'assign', 'link', 'iframe', 'open'])(
@@ -116,15 +184,18 @@ describe('command round trips through Chromium', () => {
       `firebase_user_property?${encodeURIComponent('favorite&sword')}`,
       'adjust_event?abc123&stage=4',
     ].map((command) => `lumavexjs://${command}`);
+    const mark = run.logLines.length;
     for (const url of urls) await run.send(url);
     await run.waitFor(
       async () => (await texts()).filter((text) => text === 'Native.callEnd()').length >= urls.length,
       'every reply',
     );
-    // Late statements (a voice line's end) may still come; replies are counted after a pause.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(urls.length);
-    for (const url of urls) expect(run.logLines).toContain(url);
+    // Late statements (a voice line's end) may still come, so only replies are counted; a stray one
+    // would reach the page before the reply to one more command.
+    await run.send('lumavexjs://is_wifi');
+    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(urls.length + 1);
+    const logged = run.logLines.slice(mark);
+    for (const url of urls) expect(logged).toContain(url);
   });
 });
 
@@ -134,8 +205,9 @@ describe('lifecycle', () => {
     try {
       await run.send('lumavexjs://playBGM?bgm_town_01');
       await run.waitFor(async () => (await texts()).length >= 2, 'two replies');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(await texts()).toEqual(['Native.callEnd()', 'Native.callEnd()']);
+      // A third reply would reach the page before the reply to the next command.
+      await run.send('lumavexjs://is_wifi');
+      expect(await texts()).toEqual(['Native.callEnd()', 'Native.callEnd()', 'Native.wifi(1)', 'Native.callEnd()']);
       expect(run.logLines).toContain('AppLifecycleState state = AppLifecycleState.paused');
     } finally {
       await run.host.control('resume');
@@ -178,64 +250,8 @@ describe('dialogs', () => {
     await run.clearReceived();
     expect(await run.host.control('back')).toMatch(/taken/);
     expect(run.host.screen.dialogs.openDialogs).toHaveLength(0);
-    expect(await texts()).toEqual([]);
-  });
-});
-
-describe('web view', () => {
-  it('answers one page reload with exactly one reload of its own', async () => {
-    const page = run.host.webView.page;
-    const demo = run.host.demo;
-    if (!demo) throw new Error('no demo server');
-    const documentFetches = () => demo.requests.filter((request) => request.path === '/').length;
-    const fetchesBefore = documentFetches();
-    const startsBefore = run.eventsOf('loadStart').length;
-    await page.evaluate('location.reload()');
-    await run.waitFor(() => run.eventsOf('loadStart').length >= startsBefore + 2, 'two loads');
-    await run.waitFor(() => run.host.homePage?.isReloading === false, 'the reload to settle');
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    const starts = run.eventsOf('loadStart').slice(startsBefore);
-    expect(starts.map((event) => event.isReload)).toEqual([true, true]);
-    expect(run.eventsOf('reload')).toHaveLength(1);
-    expect(documentFetches() - fetchesBefore).toBe(2);
-    await run.gamePageReady();
-  });
-
-  it('logs the cookie names at load start, never their values', async () => {
-    const cookies = await run.host.webView.cookies.getCookies(run.host.settings.gameBaseUrl);
-    const login = cookies.find((cookie) => cookie.name === 'u_id');
-    expect(login).toBeDefined();
-    expect(run.logLines).toContain('onLoadStart cookies: u_id');
-    expect(run.logLines.some((line) => login !== undefined && line.includes(login.value))).toBe(false);
-  });
-
-  it('answers HTTP authentication for the game host and cancels it for any other host', async () => {
-    const controller = run.host.homePage?.webViewController;
-    if (!controller) throw new Error('no web view yet');
-    const page = run.host.webView.page;
-    const port = new URL(run.host.settings.gameBaseUrl).port;
-    await controller.loadUrl(`${run.host.settings.gameBaseUrl}auth/`);
-    await page.waitForLoadState('load');
-    expect(await page.textContent('body')).toContain('Authenticated');
-    await controller.loadUrl(`http://localhost:${port}/auth/`);
-    await run.waitFor(
-      async () => ((await page.textContent('body').catch(() => '')) ?? '').includes('authentication required'),
-      'the refusal',
-    );
-    const answers = run.eventsOf('httpAuth').map((event) => [event.host, event.answer]);
-    expect(answers).toEqual([
-      ['127.0.0.1', 'proceed'],
-      ['localhost', 'cancel'],
-    ]);
-    expect(JSON.stringify(run.events)).not.toContain(run.host.settings.webAuthPassword);
-    await controller.loadUrl(`${run.host.settings.gameBaseUrl}#top`);
-    await page.waitForLoadState('load');
-    await run.gamePageReady();
-  });
-
-  it('writes a PNG screenshot of the device page', async () => {
-    const file = path.join(run.stateDir, 'shot.png');
-    expect(await run.host.control(`screenshot ${file}`)).toContain(file);
-    expect(readFileSync(file).subarray(1, 4).toString('latin1')).toBe('PNG');
+    // A back key passed on to the page would reach it before the reply to the next command.
+    await run.send('lumavexjs://is_wifi');
+    expect(await texts()).toEqual(['Native.wifi(1)', 'Native.callEnd()']);
   });
 });
