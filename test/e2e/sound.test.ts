@@ -56,6 +56,13 @@ async function playAndWait(url: string, role: AudioPlayerRole, source: string): 
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Sends one more command and waits for its reply. The sound manager decides on a request from the stored
+ * switches and the lifecycle alone, without waiting on anything outside, so by this reply every request
+ * sent before has been decided, and a player it asked for has been told.
+ */
+const afterNextReply = () => run.send('lumavexjs://is_wifi');
+
 describe('sound commands from the demo game page', () => {
   it.each<[string, AudioPlayerRole, typeof streamed]>([
     ['lumavexjs://playBGM?bgm_town_01', 'bgm', streamed],
@@ -80,11 +87,16 @@ describe('sound commands from the demo game page', () => {
 
   it('asking for the playing track again neither reloads nor restarts it', async () => {
     await playAndWait('lumavexjs://playBGM?bgm_town_01', 'bgm', streamed('bgm_town_01'));
+    // The track started before this mark, so it has played at least as long as the time since.
+    const playingSince = Date.now();
     await pause(150);
     await run.send('lumavexjs://playBGM?bgm_town_01');
     await run.waitFor(() => run.logLines.includes('resumeBGM'), 'the resume');
     expect(soundEvents('bgm', 'load')).toHaveLength(1);
-    expect(state('bgm').positionMs).toBeGreaterThanOrEqual(150);
+    const elapsed = Date.now() - playingSince;
+    const { positionMs, durationMs } = state('bgm');
+    expect(durationMs ?? Infinity).toBeGreaterThan(elapsed);
+    expect(positionMs).toBeGreaterThanOrEqual(elapsed);
   });
 
   it('tells the page "Sound.voiceEnd()" once the voice line has started', async () => {
@@ -149,7 +161,7 @@ describe('background and foreground', () => {
     // Continued from where it paused, not loaded or started over.
     expect(soundEvents('bgm', 'load')).toHaveLength(1);
     expect(soundEvents('bgm', 'play').at(-1)?.positionMs).toBe(pausedAt);
-    await pause(100);
+    await afterNextReply();
     expect(state('voice').status).toBe('paused');
     expect(soundEvents('voice', 'play')).toHaveLength(1);
     expect(state('sound').status).toBe('stopped');
@@ -157,10 +169,14 @@ describe('background and foreground', () => {
 
   it('plays nothing asked for in the background, and the page hears "Native.callEnd()" twice', async () => {
     await run.host.control('pause');
+    const before = state('sound');
     await run.send('lumavexjs://playSE?se_coin');
     await run.waitFor(async () => (await statements()).length >= 2, 'both replies');
     expect(await statements()).toEqual(['Native.callEnd()', 'Native.callEnd()']);
-    await pause(200);
+    await afterNextReply();
+    expect(await statements()).toEqual(['Native.callEnd()', 'Native.callEnd()', 'Native.wifi(1)', 'Native.callEnd()']);
+    // A load, even one still under way, would have given the player its source.
+    expect(state('sound')).toEqual(before);
     expect(soundEvents('sound', 'load')).toEqual([]);
   });
 
@@ -170,7 +186,7 @@ describe('background and foreground', () => {
     await run.host.control('pause');
     await run.host.control('resume');
     await run.waitFor(() => run.logLines.includes('resumeBGM'), 'the resume');
-    await pause(100);
+    await afterNextReply();
     expect(state('bgm').status).toBe('stopped');
     expect(soundEvents('bgm', 'play')).toHaveLength(1);
   });
@@ -185,14 +201,20 @@ describe('switches from the page', () => {
     ['setBgmPlay?0', 'playBGM?bgm_town_01', 'bgm'],
   ])('%s silences %s', async (switchOff, play, role) => {
     await run.send(`lumavexjs://${switchOff}`);
+    const before = state(role);
     await run.send(`lumavexjs://${play}`);
-    await pause(300);
-    expect(soundEvents(role, 'load')).toEqual([]);
-    expect(await statements()).not.toContain('Sound.voiceEnd()');
+    await afterNextReply();
+    // A load, even one still under way, would have given the player a source or put it to loading.
+    expect(soundEvents(role)).toEqual([]);
+    expect(state(role).source).toBe(before.source);
+    expect(state(role).status).not.toBe('loading');
+    expect(await statements()).toEqual(['Native.callEnd()', 'Native.callEnd()', 'Native.wifi(1)', 'Native.callEnd()']);
     // Switched on again, the same request sounds: the silence above was the switch.
     await run.send(`lumavexjs://${switchOff.replace('?0', '?1')}`);
     await run.send(`lumavexjs://${play}`);
     await run.waitFor(() => soundEvents(role, 'load')[0], `${role} after switching on`);
+    await afterNextReply();
+    expect(soundEvents(role, 'load')).toHaveLength(1);
   });
 
   it('the effect switch leaves voice-like effects to the voice switch', async () => {
