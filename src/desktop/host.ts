@@ -42,6 +42,8 @@ export interface DesktopHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The Google Play store's catalogue; the demo catalogue when absent. */
   products?: readonly CatalogueProduct[];
+  /** Starts with the network switched off, before the app's start-up sequence sees it. */
+  offline?: boolean;
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
@@ -164,6 +166,7 @@ export class DesktopHost {
         diagnostic: options.diagnostic,
       });
       const host = new DesktopHost({ options, settings, events, demo, browser, screen, webView });
+      if (options.offline) await host.control('offline');
       await host._run();
       return host;
     } catch (error) {

@@ -65,6 +65,8 @@ export function startDemoHost(options: {
   gameUrl: string;
   stateDir: string;
   log: (line: string) => void;
+  /** The network switched off before the app starts. */
+  offline?: boolean;
 }): Promise<DesktopHost> {
   return DesktopHost.start({
     store: options.store,
@@ -77,6 +79,7 @@ export function startDemoHost(options: {
     log: options.log,
     diagnostic: () => undefined,
     env: {},
+    offline: options.offline ?? false,
   });
 }
 

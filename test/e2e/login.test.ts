@@ -32,7 +32,10 @@ afterEach(async () => {
 });
 
 /** The demo game server, answering as `prepare` says, and the shell logging in against it. */
-async function startShell(prepare: (account: AccountState) => void = () => undefined): Promise<Shell> {
+async function startShell(
+  prepare: (account: AccountState) => void = () => undefined,
+  options: { offline?: boolean } = {},
+): Promise<Shell> {
   const demo = await startDemoServer();
   const account = demo.state<AccountState>('account');
   prepare(account);
@@ -43,6 +46,7 @@ async function startShell(prepare: (account: AccountState) => void = () => undef
     gameUrl: demo.baseUrl,
     stateDir,
     log: (line) => lines.push(line),
+    offline: options.offline ?? false,
   });
   running.push({ host, demo, stateDir });
   return { host, demo, account, lines };
@@ -83,8 +87,8 @@ describe('login through the desktop host', () => {
   });
 
   it('shows the login-failure dialog and leaves the web view empty when offline at start', async () => {
-    const shell = await startShell();
-    await shell.host.control('offline');
+    // Off before the app starts, so the login that follows the first frame cannot get ahead of it.
+    const shell = await startShell(undefined, { offline: true });
     await vi.waitFor(
       () =>
         expect(dialogs(shell)).toEqual([
