@@ -58,6 +58,11 @@ describe('notifications through the desktop host', () => {
   }, 30_000);
 
   it('"cancelAllLocalAlert" removes reminders and alarms, shown or scheduled; channels stay', async () => {
+    const before = shown().length;
+    await press('lpRestore', ['1', 'LP is full', 'se_coin.m4a']);
+    await running.waitFor(() => shown()[before], 'the LP reminder', 10_000);
+    expect(running.host.parts.scheduler.shade().map((n) => n.id)).toContain(10087);
+    expect(running.host.screen.notifications).toContainEqual(expect.objectContaining({ id: 10087 }));
     await press('bpRestore', ['600', 'BP is full', 'se_coin']);
     await press('setAlertTime', ['12:00', 'Lunch bonus', 'se_bell.m4a']);
     await press('setAlertTimeWithKey', ['21:00', 'Event starts', 'se_bell.m4a', '7']);
