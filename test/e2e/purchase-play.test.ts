@@ -279,6 +279,13 @@ describe('a host killed while a receipt report is in flight', () => {
     await pollUntil(() => storeActions(second.events, 'acknowledged').length > 0, 'the purchase completed');
     // Nothing more follows: give a stray second report or consumption a moment to show itself.
     await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Then one more restore: it handles again whatever is still unconfirmed before it asks the store,
+    // and the store has nothing left to give it.
+    const queried = storeActions(second.events, 'pastPurchasesQueried').length;
+    await second.ask({ control: 'pause' });
+    await second.ask({ control: 'resume' });
+    await pollUntil(() => storeActions(second.events, 'pastPurchasesQueried').length > queried, 'the next restore');
+    expect(storeActions(second.events, 'pastPurchasesQueried').at(-1)).toMatchObject({ count: 0 });
 
     expect(purchases.received.map((r) => r.route)).toEqual(['result', 'result']);
     const [before, after] = purchases.received;
