@@ -20,8 +20,6 @@ beforeEach(async () => {
 
 const texts = async () => (await run.received()).map((statement) => statement.text);
 
-// First, on a settled page: a page reload that closely follows a command's reply can make Chromium refuse
-// the answering Page.reload ("Not attached to an active page"), and the shell's reload is lost.
 describe('web view', () => {
   it('answers one page reload with exactly one reload of its own', async () => {
     const page = run.host.webView.page;
@@ -42,6 +40,22 @@ describe('web view', () => {
     expect(run.eventsOf('reload')).toHaveLength(1);
     expect(documentFetches() - fetchesBefore).toBe(2);
     await run.gamePageReady();
+  });
+
+  // Chromium refuses a reload asked for while the page's own new document is being attached; the shell asks again.
+  it.each([1, 2, 3])('answers a page reload that closely follows a command reply (%i)', async () => {
+    const startsBefore = run.eventsOf('loadStart').length;
+    const reloadsBefore = run.eventsOf('reload').length;
+    const linesBefore = run.logLines.length;
+    await run.send('lumavexjs://is_wifi');
+    await run.host.webView.page.evaluate('location.reload()');
+    await run.waitFor(() => run.eventsOf('loadStart').length >= startsBefore + 2, 'two loads');
+    await run.waitFor(() => run.host.homePage?.isReloading === false, 'the reload to settle');
+    await run.gamePageReady();
+    await run.send('lumavexjs://is_wifi');
+    expect(run.eventsOf('loadStart').length - startsBefore).toBe(2);
+    expect(run.eventsOf('reload').length - reloadsBefore).toBe(1);
+    expect(run.logLines.slice(linesBefore).filter((line) => line.startsWith('page work failed'))).toEqual([]);
   });
 
   it('logs the cookie names at load start, never their values', async () => {

@@ -35,6 +35,8 @@ const commandCatcherScript = `(() => {
 
 /** How long a stop seen during an app-started load waits for that load to show up. */
 const supersededStopGraceMs = 300;
+const reloadAttempts = 5;
+const reloadRetryMs = 50;
 
 export interface Size {
   width: number;
@@ -288,11 +290,19 @@ export class ChromiumWebView {
   private async _reload(): Promise<void> {
     this._appLoadPending = true;
     this._options.writeEvent({ type: 'reload' });
-    try {
-      await this._session.send('Page.reload');
-    } catch (error) {
-      this._appLoadPending = false;
-      throw error;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this._session.send('Page.reload');
+        return;
+      } catch (error) {
+        // A reload asked for while the page's own new document is being attached is refused; ask again shortly.
+        if (attempt < reloadAttempts && !this._closed && String(error).includes('Not attached to an active page')) {
+          await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+          continue;
+        }
+        this._appLoadPending = false;
+        throw error;
+      }
     }
   }
 
