@@ -19,6 +19,9 @@ class MainApplication : Application(), ReactApplication {
   override val reactHost: ReactHost by lazy {
     ExpoReactHostFactory.getDefaultReactHost(
       context = applicationContext,
+      // Metro is configured by @react-native/metro-config, which serves the entry file by its own name; Expo's
+      // default path (".expo/.virtual-metro-entry") exists only under Expo's Metro config.
+      jsMainModulePath = "index",
       packageList =
         PackageList(this).packages.apply {
           // Packages that cannot be autolinked yet can be added manually here, for example:

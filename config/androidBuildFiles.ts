@@ -1,0 +1,100 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { BuildSettings } from '../src/core/app/buildSettings';
+import type { FirebaseOptions } from '../src/core/ports/analytics';
+import { loadBuildSettings } from './buildSettings';
+import type { StoreVariant } from './buildSettings';
+
+/** Each flavour's application id, as android/app/build.gradle's productFlavors set it. */
+export const androidApplicationIds: Readonly<Record<StoreVariant, string>> = {
+  play: 'jp.co.lumavex.and',
+  amazon: 'jp.co.lumavex.android',
+};
+
+/** The Firebase console's google-services.json for a flavour, when the owner has put it here (untracked). */
+export function ownerGoogleServicesFile(variant: StoreVariant): string {
+  return path.join(__dirname, `google-services.${variant}.json`);
+}
+
+/** Where the google-services Gradle plugin looks for a flavour's file. */
+export function flavourGoogleServicesFile(androidDir: string, variant: StoreVariant): string {
+  return path.join(androidDir, 'app', 'src', variant, 'google-services.json');
+}
+
+/** The parts of google-services.json the google-services plugin turns into the default app's resources. */
+export interface GoogleServicesJson {
+  project_info: { project_number: string; firebase_url: string; project_id: string; storage_bucket: string };
+  client: {
+    client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+    oauth_client: unknown[];
+    api_key: { current_key: string }[];
+    services: Record<string, unknown>;
+  }[];
+  configuration_version: string;
+}
+
+/** The file the Firebase console would give for these options and this package. */
+export function googleServicesJson(options: FirebaseOptions, packageName: string): GoogleServicesJson {
+  return {
+    project_info: {
+      project_number: options.messagingSenderId,
+      firebase_url: options.databaseURL,
+      project_id: options.projectId,
+      storage_bucket: options.storageBucket,
+    },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: options.appId, android_client_info: { package_name: packageName } },
+        oauth_client: [],
+        api_key: [{ current_key: options.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+}
+
+/** The plugin refuses a file without a client for the variant's application id; so does this, earlier. */
+export function readOwnerGoogleServices(file: string, packageName: string): string | null {
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8');
+  const json = JSON.parse(text) as Partial<GoogleServicesJson>;
+  const clients = Array.isArray(json.client) ? json.client : [];
+  if (!clients.some((client) => client.client_info?.android_client_info?.package_name === packageName)) {
+    throw new Error(`${file} has no client for the package ${packageName}`);
+  }
+  return text;
+}
+
+/**
+ * The settings a release must not ship as they are: those still at their demo values. The staging credentials
+ * count only when there are staging servers, and Firebase's only when no owner's google-services.json is used.
+ */
+export function settingsLeftAtDemo(
+  settings: BuildSettings,
+  variant: StoreVariant,
+  options: { ownerGoogleServices: boolean },
+): string[] {
+  const demo = loadBuildSettings(variant, { env: {}, local: {} });
+  const left: string[] = [];
+  const scalarNames = [
+    'gameBaseUrl',
+    'contentBaseUrl',
+    'webAuthUser',
+    'webAuthPassword',
+    'adjustAppToken',
+    'iosAppStoreId',
+  ] as const;
+  for (const name of scalarNames) if (settings[name] === demo[name]) left.push(name);
+  if (settings.stagingBaseUrls.length > 0) {
+    for (const name of ['stagingAuthUser', 'stagingAuthPassword'] as const) {
+      if (settings[name] === demo[name]) left.push(name);
+    }
+  }
+  if (!options.ownerGoogleServices) {
+    for (const [key, value] of Object.entries(settings.firebaseOptions)) {
+      if (demo.firebaseOptions[key as keyof FirebaseOptions] === value) left.push(`firebaseOptions.${key}`);
+    }
+  }
+  return left;
+}
