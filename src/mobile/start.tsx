@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { main } from '../core/app/main';
 import type { MyApp as MyAppState } from '../core/app/myApp';
+import { errorText, startDetached } from '../core/errors';
+import { pushDetails } from '../core/notifications/notificationDetails';
 import { _firebaseMessagingBackgroundHandler } from '../core/notifications/pushMessages';
+import { ensureChannel } from './adapters/notifications';
 import { FirebasePushClient } from './adapters/push';
 import { mobileBuildSettings } from './buildSettings';
 import { MyApp } from './components/MyApp';
@@ -17,7 +20,14 @@ export function createAppEntry(): { Root: () => React.JSX.Element | null } {
   const settings = mobileBuildSettings();
   const push = new FirebasePushClient();
   const platform = createMobilePlatform(settings, push);
-  push.registerBackgroundPushHandler((message) => _firebaseMessagingBackgroundHandler(platform.log, message));
+  try {
+    push.registerBackgroundPushHandler((message) => _firebaseMessagingBackgroundHandler(platform.log, message));
+  } catch (error) {
+    // Without a native Firebase app (a build without google-services.json) the game still opens, without pushes.
+    platform.log(`background push handler not registered: ${errorText(error)}`);
+  }
+  // firebase.json names this channel as Firebase's default: background pushes land in it from the first run.
+  startDetached(platform.log, 'push channel not created: ', () => ensureChannel(pushDetails('default')));
 
   // Started on the first mount of the root, not in a headless start for a push message; once per process.
   let mounting: Promise<MyAppState> | null = null;

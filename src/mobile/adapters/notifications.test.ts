@@ -8,7 +8,13 @@ import {
 } from '@notifee/react-native';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
 import { expectedCommonAndroidSettings } from '../../core/testing/notificationFixtures';
-import { NotifeeScheduler, toNotifeeChannel, toNotifeeNotification, toNotifeeTrigger } from './notifications';
+import {
+  NotifeeScheduler,
+  notifeeResourceName,
+  toNotifeeChannel,
+  toNotifeeNotification,
+  toNotifeeTrigger,
+} from './notifications';
 import type { Notifee } from './notifications';
 
 const android = {
@@ -108,6 +114,16 @@ describe('notification details on notifee', () => {
     [false, { type: TriggerType.TIMESTAMP, timestamp: now + 60_000, repeatFrequency: RepeatFrequency.DAILY }],
   ])('exact alarms allowed %s: trigger %j', (allowed, trigger) => {
     expect(toNotifeeTrigger(request, allowed)).toEqual(trigger);
+  });
+});
+
+describe('notifeeResourceName', () => {
+  it.each([
+    ['@drawable/baseline_notifications_black_48dp', 'baseline_notifications_black_48dp'],
+    ['@mipmap/ic_launcher', 'ic_launcher'],
+    ['baseline_notifications_black_48dp', 'baseline_notifications_black_48dp'],
+  ])('%s names the resource %s', (name, resource) => {
+    expect(notifeeResourceName(name)).toBe(resource);
   });
 });
 

@@ -60,6 +60,20 @@ export function toNotifeeChannel(details: AndroidNotificationDetails): AndroidCh
   };
 }
 
+/** notifee finds the icon by its plain resource name; Android's "@drawable/" form names no resource there. */
+export function notifeeResourceName(name: string): string {
+  return name.replace(/^@(drawable|mipmap)\//, '');
+}
+
+/**
+ * Creates a channel unless Android has it already (its sound is fixed from then on). For the push channel this runs
+ * at start-up: Firebase shows background pushes itself, in firebase.json's default channel, only if it exists.
+ */
+export async function ensureChannel(details: AndroidNotificationDetails, api: Notifee = notifee): Promise<void> {
+  if (await api.getChannel(details.channelId)) return;
+  await api.createChannel(toNotifeeChannel(details));
+}
+
 export function toNotifeeNotification(content: NotificationContent, smallIcon: string): Notification {
   const { android } = content;
   return {
@@ -125,7 +139,7 @@ export class NotifeeScheduler implements NotificationScheduler {
    * the exact-alarm one is asked for when a reminder first needs it.
    */
   async initialize(options: { androidDefaultIcon: string; onTap: () => void }): Promise<void> {
-    this._smallIcon = options.androidDefaultIcon;
+    this._smallIcon = notifeeResourceName(options.androidDefaultIcon);
     this._notifee.onForegroundEvent(({ type }) => {
       if (type === EventType.PRESS) options.onTap();
     });
@@ -185,9 +199,8 @@ export class NotifeeScheduler implements NotificationScheduler {
     return false;
   }
 
-  private async _ensureChannel(details: AndroidNotificationDetails): Promise<void> {
-    if (await this._notifee.getChannel(details.channelId)) return;
-    await this._notifee.createChannel(toNotifeeChannel(details));
+  private _ensureChannel(details: AndroidNotificationDetails): Promise<void> {
+    return ensureChannel(details, this._notifee);
   }
 }
 

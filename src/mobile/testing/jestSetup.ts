@@ -1,11 +1,9 @@
 /* The Android app's library mocks, in one place: the shipped ones where a library has one, hand-written otherwise. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
-jest.mock('@react-native-clipboard/clipboard', () => require('@react-native-clipboard/clipboard/jest/clipboard-mock'));
+require('./libraryMocks');
+
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // A host component that keeps its props, so tests can raise the web view's events; one set of ref methods,
 // reached in tests as `jest.requireMock('react-native-webview').mockRef`.
@@ -20,47 +18,22 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView, mockRef };
 });
 
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { set: jest.fn(async () => true), get: jest.fn(async () => ({})), flush: jest.fn(async () => undefined) },
-}));
-
-jest.mock('react-native-default-preference', () => {
-  const values = new Map<string, string>();
+// Firebase as a build with google-services.json configures it: one native default app, which getApp finds and
+// getApps lists; initializeApp refuses a second default app as the library does.
+jest.mock('@react-native-firebase/app', () => {
+  const apps = [{ name: '[DEFAULT]' }];
   return {
-    __esModule: true,
-    default: {
-      setName: jest.fn(async () => undefined),
-      getAll: jest.fn(async () => Object.fromEntries(values)),
-      get: jest.fn(async (key: string) => values.get(key)),
-      set: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-      clear: jest.fn(async (key: string) => void values.delete(key)),
-    },
+    getApps: jest.fn(() => [...apps]),
+    getApp: jest.fn((name = '[DEFAULT]') => {
+      const app = apps.find((entry) => entry.name === name);
+      if (!app) throw new Error(`No Firebase App '${name}' has been created - call firebase.initializeApp()`);
+      return app;
+    }),
+    initializeApp: jest.fn(async () => {
+      throw new Error("Firebase App named '[DEFAULT]' already exists");
+    }),
   };
 });
-
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => ({
-    play: jest.fn(),
-    pause: jest.fn(),
-    replace: jest.fn(),
-    seekTo: jest.fn(async () => undefined),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-    volume: 1,
-    loop: false,
-  })),
-  setAudioModeAsync: jest.fn(async () => undefined),
-}));
-
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: jest.fn((length: number) => Uint8Array.from({ length }, (_, i) => i)),
-}));
-
-jest.mock('@react-native-firebase/app', () => ({
-  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
-  getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-}));
 
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),
@@ -76,51 +49,3 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: jest.fn(async () => 1),
   setBackgroundMessageHandler: jest.fn(),
 }));
-
-jest.mock('react-native-adjust', () => {
-  class AdjustConfig {
-    static EnvironmentProduction = 'production';
-    static EnvironmentSandbox = 'sandbox';
-    skanDisabled = false;
-    appToken: string;
-    environment: string;
-    constructor(token: string, env: string) {
-      this.appToken = token;
-      this.environment = env;
-    }
-    disableSkanAttribution() {
-      this.skanDisabled = true;
-    }
-  }
-  class AdjustEvent {
-    callbackParameters: Record<string, string> = {};
-    eventToken: string;
-    constructor(token: string) {
-      this.eventToken = token;
-    }
-    addCallbackParameter(key: string, value: string) {
-      this.callbackParameters[key] = value;
-    }
-  }
-  return { Adjust: { initSdk: jest.fn(), trackEvent: jest.fn() }, AdjustConfig, AdjustEvent };
-});
-
-jest.mock('react-native-iap', () => ({
-  ErrorCode: {
-    UserCancelled: 'user-cancelled',
-    Unknown: 'unknown',
-    ItemNotOwned: 'item-not-owned',
-    NetworkError: 'network-error',
-  },
-  initConnection: jest.fn(async () => true),
-  fetchProducts: jest.fn(async () => []),
-  requestPurchase: jest.fn(async () => null),
-  purchaseUpdatedListener: jest.fn(() => ({ remove: jest.fn() })),
-  purchaseErrorListener: jest.fn(() => ({ remove: jest.fn() })),
-  consumePurchaseAndroid: jest.fn(async () => true),
-  acknowledgePurchaseAndroid: jest.fn(async () => true),
-  getAvailablePurchases: jest.fn(async () => []),
-}));
-
-// Our own TurboModule: the host code is not in this build.
-jest.mock('../native/NativeHostChannels', () => ({ __esModule: true, default: null }));

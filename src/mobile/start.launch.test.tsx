@@ -1,0 +1,65 @@
+/*
+ * The first launch as the phone runs it: index.js with the libraries' own JavaScript, over fakes of their native
+ * modules that answer as this repository's Android build would (testing/nativeModules.ts).
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { ComponentProvider } from 'react-native';
+import type * as NativeModulesFakes from './testing/nativeModules';
+
+type TestingLibrary = typeof import('@testing-library/react-native');
+
+const launchTimeout = { timeout: 30_000 };
+jest.setTimeout(60_000);
+
+/**
+ * A fresh process: evaluates the entry file as the React host does and mounts what it registered under
+ * MainActivity's name.
+ */
+function launch(options: { withoutGoogleServices: boolean }): {
+  lines: string[];
+  native: typeof NativeModulesFakes;
+  screen: ReturnType<TestingLibrary['render']>;
+  waitFor: TestingLibrary['waitFor'];
+} {
+  jest.resetModules();
+  const native = require('./testing/nativeModules') as typeof NativeModulesFakes;
+  native.nativeConfiguration.withoutGoogleServices = options.withoutGoogleServices;
+  const { AppRegistry } = require('react-native') as typeof import('react-native');
+  const { render, waitFor } = require('@testing-library/react-native/pure') as TestingLibrary;
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  const headless = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+  require('../../index.js');
+  native.nativeCalls.headlessTasks.push(...headless.mock.calls.map(([name]) => name));
+  const registered = register.mock.calls.find(([name]) => name === 'Lumavex');
+  if (!registered) throw new Error('index.js registered no component named Lumavex');
+  const Root = (registered[1] as ComponentProvider)();
+  const React = require('react') as typeof import('react');
+  // The fresh registry's React, as the entry file's components use it.
+  const view = render(React.createElement(Root));
+  return { lines, native, screen: view, waitFor };
+}
+
+describe('first launch', () => {
+  it('mounts the home page once the start-up sequence has finished, with pushes set up', async () => {
+    const { lines, native, screen, waitFor } = launch({ withoutGoogleServices: false });
+    await waitFor(() => expect(screen.getByTestId('game-web-view')).toBeTruthy(), launchTimeout);
+    // Step 9 got a token from the native module, so the default app existed all along.
+    expect(lines).toContain('initCloudMessaging token: fcm-token');
+    expect(lines.filter((line) => /failed|not registered|not created/.test(line))).toEqual([]);
+    expect(native.nativeCalls.headlessTasks).toContain('ReactNativeFirebaseMessagingHeadlessTask');
+    // Background pushes go to firebase.json's default channel, which exists with its sound from the start.
+    expect(native.messagingDefaultChannelId()).toBe('lumavex_fcm');
+    expect(native.nativeCalls.channels.get('lumavex_fcm')).toMatchObject({ name: 'lumavex', sound: 'se_notification' });
+  });
+
+  it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {
+    const { lines, screen, waitFor } = launch({ withoutGoogleServices: true });
+    await waitFor(() => expect(screen.getByTestId('game-web-view')).toBeTruthy(), launchTimeout);
+    expect(lines.filter((line) => line.startsWith('background push handler not registered: '))).toEqual([
+      "background push handler not registered: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
+    ]);
+    expect(lines).not.toContain('initCloudMessaging token: fcm-token');
+  });
+});

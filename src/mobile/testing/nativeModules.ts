@@ -1,0 +1,227 @@
+/*
+ * The launch test's platform: fakes of the native modules only, answering as the Android app built from this
+ * repository would, so that the libraries' own JavaScript runs above them. A method the fake leaves out is
+ * missing here as it would be on a device without it, and the library fails the same way.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const repoRoot = path.join(__dirname, '..', '..', '..');
+const androidApp = path.join(repoRoot, 'android', 'app');
+
+type Flavour = 'play' | 'amazon';
+
+/** The flavour the generated settings (npm run mobile:settings) were written for. */
+function builtFlavour(): Flavour {
+  const settings = JSON.parse(
+    readFileSync(path.join(repoRoot, 'src', 'mobile', 'generated', 'buildSettings.json'), 'utf8'),
+  ) as { isAmazonBuild: boolean };
+  return settings.isAmazonBuild ? 'amazon' : 'play';
+}
+
+/** The flavour's applicationId as android/app/build.gradle declares it. */
+function applicationIdOf(buildGradle: string, flavour: Flavour): string | null {
+  const block = new RegExp(`\\b${flavour}\\s*\\{[^}]*?applicationId\\s+["']([^"']+)["']`).exec(buildGradle);
+  return block?.[1] ?? null;
+}
+
+interface NativeFirebaseApp {
+  appConfig: { name: string; automaticDataCollectionEnabled: boolean };
+  options: Record<string, string | null>;
+}
+
+/**
+ * What FirebaseApp.getApps() holds when the app starts: FirebaseInitProvider makes the default app from the
+ * resources the google-services plugin generates from the flavour's google-services.json, and only when the
+ * app's build applies that plugin (with its classpath in the root build). Nothing else creates one natively.
+ */
+export function nativeFirebaseApps(flavour: Flavour = builtFlavour()): NativeFirebaseApp[] {
+  if (nativeConfiguration.withoutGoogleServices) return [];
+  const appGradle = readFileSync(path.join(androidApp, 'build.gradle'), 'utf8');
+  const rootGradle = readFileSync(path.join(repoRoot, 'android', 'build.gradle'), 'utf8');
+  const applied =
+    /^\s*apply\s+plugin:\s*["']com\.google\.gms\.google-services["']/m.test(appGradle) &&
+    /^\s*classpath\(?\s*["']com\.google\.gms:google-services:[^"']+["']/m.test(rootGradle);
+  if (!applied) return [];
+  // The plugin's search order for a flavour without build-type folders: src/<flavour>, then the module root.
+  const file = [path.join(androidApp, 'src', flavour, 'google-services.json'), path.join(androidApp, 'google-services.json')].find(
+    (candidate) => existsSync(candidate),
+  );
+  if (!file) return [];
+  const json = JSON.parse(readFileSync(file, 'utf8')) as {
+    project_info: { project_number: string; firebase_url?: string; project_id: string; storage_bucket?: string };
+    client: {
+      client_info: { mobilesdk_app_id: string; android_client_info: { package_name: string } };
+      api_key?: { current_key: string }[];
+    }[];
+  };
+  const client = json.client.find(
+    (entry) => entry.client_info.android_client_info.package_name === applicationIdOf(appGradle, flavour),
+  );
+  if (!client) return [];
+  return [
+    {
+      appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+      options: {
+        apiKey: client.api_key?.[0]?.current_key ?? null,
+        appId: client.client_info.mobilesdk_app_id,
+        projectId: json.project_info.project_id,
+        databaseURL: json.project_info.firebase_url ?? null,
+        measurementId: null,
+        messagingSenderId: json.project_info.project_number,
+        storageBucket: json.project_info.storage_bucket ?? null,
+      },
+    },
+  ];
+}
+
+/** firebase.json's "react-native" section, as the app module's Gradle script puts it into the build config. */
+function firebaseJsonRaw(): string {
+  const file = path.join(repoRoot, 'firebase.json');
+  if (!existsSync(file)) return '{}';
+  const json = JSON.parse(readFileSync(file, 'utf8')) as { 'react-native'?: unknown };
+  return JSON.stringify(json['react-native'] ?? {});
+}
+
+/** The messaging module's default channel, as its Gradle script writes it into the manifest ("" without one). */
+export function messagingDefaultChannelId(): string {
+  const raw = JSON.parse(firebaseJsonRaw()) as { messaging_android_notification_channel_id?: string };
+  return raw.messaging_android_notification_channel_id ?? '';
+}
+
+/** A test can build the app as if the flavour's google-services.json were absent (set before the app's modules load). */
+export const nativeConfiguration = { withoutGoogleServices: false };
+
+const noListeners = { addListener: () => undefined, removeListeners: () => undefined };
+
+/** What the fakes saw, for the test's assertions. */
+export const nativeCalls = {
+  channels: new Map<string, Record<string, unknown>>(),
+  displayed: [] as Record<string, unknown>[],
+  headlessTasks: [] as string[],
+};
+
+function firebaseAppModule() {
+  return {
+    ...noListeners,
+    getConstants: () => ({ NATIVE_FIREBASE_APPS: nativeFirebaseApps(), FIREBASE_RAW_JSON: firebaseJsonRaw() }),
+    initializeApp: async (options: Record<string, string>, appConfig: { name: string }) => ({
+      options,
+      appConfig: { ...appConfig, automaticDataCollectionEnabled: true },
+    }),
+    setAutomaticDataCollectionEnabled: () => undefined,
+    deleteApp: async () => null,
+    eventsNotifyReady: () => undefined,
+    eventsGetListeners: async () => ({}),
+    eventsPing: async () => ({}),
+    eventsAddListener: () => undefined,
+    eventsRemoveListener: () => undefined,
+    metaGetAll: async () => ({}),
+    jsonGetAll: async () => JSON.parse(firebaseJsonRaw()),
+    preferencesSetBool: async () => null,
+    preferencesSetString: async () => null,
+    preferencesGetAll: async () => ({}),
+    preferencesClearAll: async () => null,
+    setLogLevel: () => undefined,
+  };
+}
+
+/** The native messaging module needs the default app; FirebaseMessaging.getInstance() throws without one. */
+function firebaseMessagingModule() {
+  const requireDefaultApp = () => {
+    if (nativeFirebaseApps().length === 0) {
+      throw new Error("Default FirebaseApp is not initialized in this process jp.co.lumavex.and.");
+    }
+  };
+  return {
+    ...noListeners,
+    getConstants: () => ({ isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false }),
+    getInitialNotification: async () => null,
+    getDidOpenSettingsForNotification: async () => false,
+    setAutoInitEnabled: async () => undefined,
+    signalBackgroundMessageHandlerSet: () => undefined,
+    completeNotificationProcessing: () => undefined,
+    getToken: async () => {
+      requireDefaultApp();
+      return 'fcm-token';
+    },
+    deleteToken: async () => undefined,
+    getIsHeadless: async () => false,
+    // Android answers "authorized" without asking: the notification permission is Android's own.
+    requestPermission: async () => 1,
+    hasPermission: async () => 1,
+    registerForRemoteNotifications: async () => undefined,
+    subscribeToTopic: async () => undefined,
+    unsubscribeFromTopic: async () => undefined,
+  };
+}
+
+function firebaseAnalyticsModule() {
+  return {
+    ...noListeners,
+    logEvent: async () => null,
+    setUserProperty: async () => null,
+    setUserProperties: async () => null,
+    setAnalyticsCollectionEnabled: async () => null,
+    setDefaultEventParameters: async () => null,
+    setConsent: async () => null,
+  };
+}
+
+/** notifee's Android module on API 34: channels persist once created, and their sound cannot change. */
+function notifeeModule() {
+  return {
+    ...noListeners,
+    ANDROID_API_LEVEL: 34,
+    createChannel: async (channel: Record<string, unknown>) => {
+      const id = channel.id as string;
+      if (!nativeCalls.channels.has(id)) nativeCalls.channels.set(id, channel);
+    },
+    createChannels: async (channels: Record<string, unknown>[]) => {
+      for (const channel of channels) {
+        const id = channel.id as string;
+        if (!nativeCalls.channels.has(id)) nativeCalls.channels.set(id, channel);
+      }
+    },
+    getChannel: async (id: string) => nativeCalls.channels.get(id) ?? null,
+    getChannels: async () => [...nativeCalls.channels.values()],
+    isChannelCreated: async (id: string) => nativeCalls.channels.has(id),
+    deleteChannel: async (id: string) => void nativeCalls.channels.delete(id),
+    displayNotification: async (notification: Record<string, unknown>) => {
+      nativeCalls.displayed.push(notification);
+      return notification.id;
+    },
+    createTriggerNotification: async () => undefined,
+    cancelNotification: async () => undefined,
+    cancelAllNotifications: async () => undefined,
+    getDisplayedNotifications: async () => [],
+    getTriggerNotificationIds: async () => [],
+    getInitialNotification: async () => null,
+    // The Android 13 dialog, answered "allow"; exact alarms allowed (SCHEDULE_EXACT_ALARM in the manifest).
+    requestPermission: async () => notificationSettings,
+    getNotificationSettings: async () => notificationSettings,
+    openAlarmPermissionSettings: async () => undefined,
+  };
+}
+
+const notificationSettings = {
+  authorizationStatus: 1,
+  android: { alarm: 1 },
+  ios: {},
+  web: {},
+};
+
+const { NativeModules } = require('react-native') as { NativeModules: Record<string, unknown> };
+Object.assign(NativeModules, {
+  NativeRNFBTurboApp: firebaseAppModule(),
+  NativeRNFBTurboMessaging: firebaseMessagingModule(),
+  NativeRNFBTurboAnalytics: firebaseAnalyticsModule(),
+  NotifeeApiModule: notifeeModule(),
+});
+
+// The web view's module answers the synchronous navigation decision; the answer goes to the native lock.
+Object.assign(NativeModules, { RNCWebViewModule: { shouldStartLoadWithLockIdentifier: () => undefined } });
+
+// The libraries whose native side is not faked here keep the app tests' mocks.
+require('./libraryMocks');
