@@ -69,5 +69,25 @@ function ensureChromium() {
   }
 }
 
+/** The Android checks compile Java/Kotlin and parse Gradle files: Debian's JDK 17 and groovy, installed as root. */
+function ensureJavaTools() {
+  const missing = [
+    ['javac', 'openjdk-17-jdk-headless'],
+    ['groovy', 'groovy'],
+  ].filter(([command]) => !findOnPath(command));
+  if (missing.length === 0) return;
+  const packages = missing.map(([, name]) => name);
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !findOnPath('apt-get')) {
+    say(`missing ${packages.join(' and ')}: install them (Debian: sudo apt-get install -y ${packages.join(' ')})`);
+    process.exit(1);
+  }
+  say(`installing Debian's ${packages.join(' and ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: ['ignore', 2, 2], env });
+}
+
 ensureDependencies();
 if (process.argv.includes('--chromium')) ensureChromium();
+if (process.argv.includes('--android-checks')) ensureJavaTools();

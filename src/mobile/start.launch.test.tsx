@@ -5,8 +5,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentProvider } from 'react-native';
 import type * as NativeModulesFakes from './testing/nativeModules';
+import type * as ReactNativeModule from 'react-native';
+import type * as TestingLibraryModule from '@testing-library/react-native/pure';
+import type * as ReactModule from 'react';
 
-type TestingLibrary = typeof import('@testing-library/react-native');
+type TestingLibrary = typeof TestingLibraryModule;
 
 const launchTimeout = { timeout: 30_000 };
 jest.setTimeout(60_000);
@@ -24,7 +27,7 @@ function launch(options: { withoutGoogleServices: boolean }): {
   jest.resetModules();
   const native = require('./testing/nativeModules') as typeof NativeModulesFakes;
   native.nativeConfiguration.withoutGoogleServices = options.withoutGoogleServices;
-  const { AppRegistry } = require('react-native') as typeof import('react-native');
+  const { AppRegistry } = require('react-native') as typeof ReactNativeModule;
   const { render, waitFor } = require('@testing-library/react-native/pure') as TestingLibrary;
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -35,7 +38,7 @@ function launch(options: { withoutGoogleServices: boolean }): {
   const registered = register.mock.calls.find(([name]) => name === 'Lumavex');
   if (!registered) throw new Error('index.js registered no component named Lumavex');
   const Root = (registered[1] as ComponentProvider)();
-  const React = require('react') as typeof import('react');
+  const React = require('react') as typeof ReactModule;
   // The fresh registry's React, as the entry file's components use it.
   const view = render(React.createElement(Root));
   return { lines, native, screen: view, waitFor };

@@ -4,8 +4,13 @@
  * missing here as it would be on a device without it, and the library fails the same way.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+// Jest runs this in Node; the app's type-check knows no Node types, so the two modules are typed here.
+declare const __dirname: string;
+const { existsSync, readFileSync } = require('fs') as {
+  existsSync(file: string): boolean;
+  readFileSync(file: string, encoding: 'utf8'): string;
+};
+const path = require('path') as { join(...parts: string[]): string };
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const androidApp = path.join(repoRoot, 'android', 'app');
@@ -45,9 +50,10 @@ export function nativeFirebaseApps(flavour: Flavour = builtFlavour()): NativeFir
     /^\s*classpath\(?\s*["']com\.google\.gms:google-services:[^"']+["']/m.test(rootGradle);
   if (!applied) return [];
   // The plugin's search order for a flavour without build-type folders: src/<flavour>, then the module root.
-  const file = [path.join(androidApp, 'src', flavour, 'google-services.json'), path.join(androidApp, 'google-services.json')].find(
-    (candidate) => existsSync(candidate),
-  );
+  const file = [
+    path.join(androidApp, 'src', flavour, 'google-services.json'),
+    path.join(androidApp, 'google-services.json'),
+  ].find((candidate) => existsSync(candidate));
   if (!file) return [];
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     project_info: { project_number: string; firebase_url?: string; project_id: string; storage_bucket?: string };
@@ -131,7 +137,7 @@ function firebaseAppModule() {
 function firebaseMessagingModule() {
   const requireDefaultApp = () => {
     if (nativeFirebaseApps().length === 0) {
-      throw new Error("Default FirebaseApp is not initialized in this process jp.co.lumavex.and.");
+      throw new Error('Default FirebaseApp is not initialized in this process jp.co.lumavex.and.');
     }
   };
   return {
