@@ -1,6 +1,8 @@
-// The Android build's own files, checked without an Android SDK: the app's Kotlin compiled by npm's Kotlin
-// compiler against small stubs (test/android/stubs), the Gradle files parsed by Debian's groovy, and the run
-// scripts held against the variants the build declares. Each check is shown to reject a planted error.
+// The Android build's own files, checked without an Android SDK: the Java files our react-native-webview patch
+// touches compiled by Debian's javac, the app's Kotlin by npm's Kotlin compiler, both against small stubs of the
+// Android, AndroidX and library classes they use (test/android/stubs/README.md) and React Native's own sources
+// where those compile alone; the Gradle files parsed by Debian's groovy; the run scripts held against the
+// variants the build declares. Each check is shown to reject a planted error.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -11,9 +13,16 @@ const root = path.join(__dirname, '..', '..');
 const android = path.join(root, 'android');
 const appKotlinDir = path.join(android, 'app/src/main/java/jp/co/lumavex/shell');
 const kotlinStubs = path.join(__dirname, 'stubs', 'kotlin');
+const javaStubs = path.join(__dirname, 'stubs', 'java');
 const kotlinc = path.join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
-// React Native's own sources that compile alone, used in place of stubs.
-const reactNativeSources = ['node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/common/ReleaseLevel.kt'];
+const kotlinStdlib = path.join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
+// React Native's own sources that compile alone (with the proguard annotation stub), used in place of stubs.
+const reactAndroid = path.join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
+const reactNativeKotlinForApp = [path.join(reactAndroid, 'common/ReleaseLevel.kt')];
+const reactNativeBridge = ['ReadableMap', 'ReadableArray', 'ReadableType', 'ReadableMapKeySetIterator', 'Dynamic'].map(
+  (name) => path.join(reactAndroid, 'bridge', `${name}.kt`),
+);
+const webViewPatch = path.join(root, 'patches/react-native-webview+17.1.0.patch');
 const gradleFiles = ['build.gradle', 'app/build.gradle', 'settings.gradle'].map((file) => path.join(android, file));
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'lumavex-android-'));
@@ -42,11 +51,32 @@ function run(command: string, args: string[]): CheckResult {
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
 }
 
-function compileKotlin(appSources: string[]): CheckResult {
-  const out = mkdtempSync(path.join(scratch, 'kotlin-'));
-  const stubs = filesUnder(kotlinStubs, /\.(kt|java)$/);
-  const rn = reactNativeSources.map((file) => path.join(root, file));
-  return run(kotlinc, ['-nowarn', '-d', out, ...stubs, ...rn, ...appSources]);
+/** The Kotlin compiler reads the Java stubs as sources; it compiles only the Kotlin. */
+function compileKotlin(sources: string[], out = mkdtempSync(path.join(scratch, 'kotlin-'))): CheckResult {
+  const stubs = [...filesUnder(kotlinStubs, /\.kt$/), ...filesUnder(javaStubs, /\.java$/)];
+  return run(kotlinc, ['-nowarn', '-d', out, ...stubs, ...sources]);
+}
+
+/** React Native's bridge maps, compiled once: the Java stubs and the patched files are compiled against them. */
+let bridgeClasses: string | null = null;
+function reactNativeBridgeClasses(): string {
+  if (bridgeClasses) return bridgeClasses;
+  const out = mkdtempSync(path.join(scratch, 'react-native-'));
+  const result = run(kotlinc, ['-nowarn', '-d', out, path.join(javaStubs, 'com/facebook/proguard/annotations/DoNotStrip.java'), ...reactNativeBridge]);
+  if (!result.ok) throw new Error(`React Native's bridge sources no longer compile alone:\n${result.output}`);
+  bridgeClasses = out;
+  return out;
+}
+
+function compileJava(sources: string[]): CheckResult {
+  const out = mkdtempSync(path.join(scratch, 'java-'));
+  const classpath = [reactNativeBridgeClasses(), kotlinStdlib].join(path.delimiter);
+  return run('javac', ['-Xlint:none', '-d', out, '-cp', classpath, ...filesUnder(javaStubs, /\.java$/), ...sources]);
+}
+
+/** The library files the patch changes, where patch-package has applied them. */
+export function patchedFiles(patch: string): string[] {
+  return [...patch.matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((match) => path.join(root, match[1]!));
 }
 
 function parseGradle(files: string[]): CheckResult {
@@ -66,7 +96,7 @@ const appKotlin = ['MainActivity.kt', 'MainApplication.kt'].map((file) => path.j
 
 describe("the app's Kotlin", () => {
   it('compiles against the stubs', () => {
-    const result = compileKotlin(appKotlin);
+    const result = compileKotlin([...reactNativeKotlinForApp, ...appKotlin]);
     expect(result.output).toBe('');
     expect(result.ok).toBe(true);
   }, 180_000);
@@ -76,7 +106,7 @@ describe("the app's Kotlin", () => {
     ['MainActivity.kt', (text: string) => text.replace('super.onCreate(null)', 'super.onCreate(null, null)')],
   ])('rejects a planted error in %s', (name, plant) => {
     const planted = appKotlin.map((file) => (path.basename(file) === name ? withPlantedError(file, plant) : file));
-    const result = compileKotlin(planted);
+    const result = compileKotlin([...reactNativeKotlinForApp, ...planted]);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(`${name}:`);
   }, 180_000);
@@ -94,6 +124,31 @@ describe("the app's Kotlin", () => {
     expect(parameters(real)).toEqual(expect.arrayContaining(parameters(stub)));
     expect(parameters(stub).length).toBeGreaterThan(3);
   });
+});
+
+/** A type error right inside the file's first class. */
+function plantTypeError(text: string): string {
+  return text.replace(/(\bclass \w+[^{]*\{)/, '$1\n    int planted = "not a number";');
+}
+
+describe("the web view patch's Java", () => {
+  const javaFiles = patchedFiles(readFileSync(webViewPatch, 'utf8')).filter((file) => file.endsWith('.java'));
+
+  it('compiles against the stubs and React Native\'s bridge maps', () => {
+    expect(javaFiles.map((file) => path.basename(file))).toContain('RNCWebViewClient.java');
+    const result = compileJava(javaFiles);
+    expect(result.output).toBe('');
+    expect(result.ok).toBe(true);
+  }, 180_000);
+
+  it('rejects a planted error in each patched file', () => {
+    for (const file of javaFiles) {
+      const planted = javaFiles.map((other) => (other === file ? withPlantedError(file, plantTypeError) : other));
+      const result = compileJava(planted);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(`${path.basename(file)}:`);
+    }
+  }, 180_000);
 });
 
 describe('the Gradle files', () => {

@@ -1,0 +1,6 @@
+package android.app;
+public class Activity extends android.content.Context {
+  public void setTheme(int resid) {}
+  protected void onCreate(android.os.Bundle savedInstanceState) {}
+  public boolean moveTaskToBack(boolean nonRoot) { return false; }
+}

@@ -1,0 +1,3 @@
+package com.reactnativecommunity.webview;
+// A JavaScript module interface (Kotlin in the library).
+public interface RNCWebViewMessagingModule {}

@@ -1,3 +1,0 @@
-package android.content.res
-
-open class Configuration
