@@ -47,15 +47,22 @@ export interface GameWebViewProps {
   config: WebViewConfiguration;
   /** The hosts whose authentication challenges the page may answer: the game and content servers. */
   authCandidateUrls: readonly string[];
+  /**
+   * Android killed or lost the page's renderer. The library keeps the app alive but leaves a dead view: a new one
+   * is mounted, empty until the caller's new login loads the game page.
+   */
+  onRendererGone: (didCrash: boolean) => void;
 }
 
 /** The game's web view; the newest configuration's handlers are the ones in force. */
-export function GameWebView({ config, authCandidateUrls }: GameWebViewProps): React.JSX.Element {
+export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameWebViewProps): React.JSX.Element {
   const ref = useRef<WebViewRefMethods | null>(null);
   const handlersRef = useRef(config.handlers);
   handlersRef.current = config.handlers;
   const urlRef = useRef<string | null>(null);
   const [source, setSource] = useState<{ uri: string; headers?: Readonly<Record<string, string>> } | null>(null);
+  // A new key mounts a new native web view, with a new renderer.
+  const [renderer, setRenderer] = useState(0);
 
   const controller = useMemo(
     () =>
@@ -76,6 +83,7 @@ export function GameWebView({ config, authCandidateUrls }: GameWebViewProps): Re
 
   return (
     <WebView
+      key={renderer}
       ref={(view: WebViewRefMethods | null) => {
         ref.current = view;
       }}
@@ -103,6 +111,12 @@ export function GameWebView({ config, authCandidateUrls }: GameWebViewProps): Re
         handlersRef.current.onLoadStart(native.url);
         // The library unpatched reports history updates as load starts and drops the reload flag.
         if (native.historyUpdate === undefined) handlersRef.current.onHistoryUpdated(native.url, false);
+      }}
+      onRenderProcessGone={(event) => {
+        urlRef.current = null;
+        setSource(null);
+        setRenderer((count) => count + 1);
+        onRendererGone(event.nativeEvent.didCrash);
       }}
       onLoadEnd={(event) => {
         urlRef.current = event.nativeEvent.url;

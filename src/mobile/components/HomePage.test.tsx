@@ -3,6 +3,7 @@ import React from 'react';
 import { AppState, BackHandler, StyleSheet } from 'react-native';
 import { MyApp as MyAppState } from '../../core/app/myApp';
 import { createServices } from '../../core/app/services';
+import { HomePage as HomePageState } from '../../core/home/homePage';
 import { FirebasePushClient } from '../adapters/push';
 import { mobileBuildSettings } from '../buildSettings';
 import { createMobilePlatform } from '../platform';
@@ -109,6 +110,24 @@ describe('HomePage', () => {
     act(() => loadStart({ nativeEvent: { url: 'https://game.example/', historyUpdate: true, isReload: true } }));
     expect(lines).toContain('onLoadStart: https://game.example/');
     expect(webViewRef.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 'web view renderer gone (crashed): new web view, logging in again'],
+    [false, 'web view renderer gone (killed): new web view, logging in again'],
+  ])('mounts a new web view and logs in again when the renderer is gone (crashed %s)', (didCrash, line) => {
+    const login = jest.spyOn(HomePageState.prototype, 'login').mockResolvedValue(undefined);
+    const { webView, lines } = mountApp();
+    const loadStart = webView.props.onLoadStart as (event: { nativeEvent: object }) => void;
+    act(() => loadStart({ nativeEvent: { url: 'https://game.example/#top', historyUpdate: false } }));
+    const gone = webView.props.onRenderProcessGone as (event: { nativeEvent: { didCrash: boolean } }) => void;
+    act(() => gone({ nativeEvent: { didCrash } }));
+
+    const mounted = screen.getByTestId('game-web-view');
+    expect(mounted).not.toBe(webView);
+    expect(mounted.props.source).toEqual({ html: '' });
+    expect(lines).toContain(line);
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   it('reports each lifecycle change of the app to the page', () => {

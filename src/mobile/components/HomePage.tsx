@@ -105,7 +105,16 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
         onTouchStart={onTouchStart}
       >
         <View style={[styles.webView, { bottom: geometry.webViewBottomMargin }]} testID="web-view-area">
-          <GameWebView config={config} authCandidateUrls={[settings.gameBaseUrl, settings.contentBaseUrl]} />
+          <GameWebView
+            config={config}
+            authCandidateUrls={[settings.gameBaseUrl, settings.contentBaseUrl]}
+            onRendererGone={(didCrash) => {
+              platform.log(
+                `web view renderer gone (${didCrash ? 'crashed' : 'killed'}): new web view, logging in again`,
+              );
+              startDetached(platform.log, 'page work failed: ', () => page.login());
+            }}
+          />
         </View>
         <Footer
           screenWidth={width}
