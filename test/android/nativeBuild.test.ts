@@ -8,6 +8,7 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmS
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { androidApplicationIds } from '../../config/androidBuildFiles';
 
 const root = path.join(__dirname, '..', '..');
 const android = path.join(root, 'android');
@@ -213,12 +214,8 @@ describe('the run scripts and debuggable variants', () => {
     .scripts;
 
   it('name existing variants and their application ids, and every debug variant loads from Metro', () => {
-    expect(declaredFlavours(appGradle)).toEqual(
-      new Map([
-        ['play', 'jp.co.lumavex.and'],
-        ['amazon', 'jp.co.lumavex.android'],
-      ]),
-    );
+    // The settings writer names each flavour's google-services.json client by these ids.
+    expect(declaredFlavours(appGradle)).toEqual(new Map(Object.entries(androidApplicationIds)));
     expect(scriptProblems(scripts, appGradle)).toEqual([]);
     expect(Object.keys(scripts).filter((name) => name.startsWith('android:'))).toEqual(
       expect.arrayContaining(['android:play', 'android:amazon', 'android:play:release', 'android:amazon:release']),
