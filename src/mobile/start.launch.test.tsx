@@ -8,6 +8,7 @@ import type * as NativeModulesFakes from './testing/nativeModules';
 import type * as ReactNativeModule from 'react-native';
 import type * as TestingLibraryModule from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
+import { mobileBuildSettings } from './buildSettings';
 
 type TestingLibrary = typeof TestingLibraryModule;
 
@@ -55,6 +56,14 @@ describe('first launch', () => {
     // Background pushes go to firebase.json's default channel, which exists with its sound from the start.
     expect(native.messagingDefaultChannelId()).toBe('lumavex_fcm');
     expect(native.nativeCalls.channels.get('lumavex_fcm')).toMatchObject({ name: 'lumavex', sound: 'se_notification' });
+    // Step 7: the attribution service, started once with the build's token.
+    expect(native.nativeCalls.adjustStarts).toEqual([
+      expect.objectContaining({ appToken: mobileBuildSettings().adjustAppToken, environment: 'production' }),
+    ]);
+    // Step 3: keys without a prefix, in the flavour's own preferences file.
+    expect(native.nativeCalls.preferenceFiles.get('jp.co.lumavex.and_preferences')?.get('KEY_FCM_TOKEN')).toBe(
+      'fcm-token',
+    );
   });
 
   it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {

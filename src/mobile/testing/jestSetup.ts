@@ -3,6 +3,50 @@
 
 require('./libraryMocks');
 
+jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
+
+jest.mock('react-native-default-preference', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      setName: jest.fn(async () => undefined),
+      getAll: jest.fn(async () => Object.fromEntries(values)),
+      get: jest.fn(async (key: string) => values.get(key)),
+      set: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+      clear: jest.fn(async (key: string) => void values.delete(key)),
+    },
+  };
+});
+
+jest.mock('react-native-adjust', () => {
+  class AdjustConfig {
+    static EnvironmentProduction = 'production';
+    static EnvironmentSandbox = 'sandbox';
+    skanDisabled = false;
+    appToken: string;
+    environment: string;
+    constructor(token: string, env: string) {
+      this.appToken = token;
+      this.environment = env;
+    }
+    disableSkanAttribution() {
+      this.skanDisabled = true;
+    }
+  }
+  class AdjustEvent {
+    callbackParameters: Record<string, string> = {};
+    eventToken: string;
+    constructor(token: string) {
+      this.eventToken = token;
+    }
+    addCallbackParameter(key: string, value: string) {
+      this.callbackParameters[key] = value;
+    }
+  }
+  return { Adjust: { initSdk: jest.fn(), trackEvent: jest.fn() }, AdjustConfig, AdjustEvent };
+});
+
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 
 // A host component that keeps its props, so tests can raise the web view's events; one set of ref methods,

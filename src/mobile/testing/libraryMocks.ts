@@ -1,7 +1,6 @@
 /* Mocks of the libraries whose native side the app's tests do not fake, shared by both Jest projects. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 jest.mock('@react-native-clipboard/clipboard', () => require('@react-native-clipboard/clipboard/jest/clipboard-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -10,20 +9,6 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: { set: jest.fn(async () => true), get: jest.fn(async () => ({})), flush: jest.fn(async () => undefined) },
 }));
-
-jest.mock('react-native-default-preference', () => {
-  const values = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      setName: jest.fn(async () => undefined),
-      getAll: jest.fn(async () => Object.fromEntries(values)),
-      get: jest.fn(async (key: string) => values.get(key)),
-      set: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-      clear: jest.fn(async (key: string) => void values.delete(key)),
-    },
-  };
-});
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => ({
@@ -41,34 +26,6 @@ jest.mock('expo-audio', () => ({
 jest.mock('expo-crypto', () => ({
   getRandomBytes: jest.fn((length: number) => Uint8Array.from({ length }, (_, i) => i)),
 }));
-
-jest.mock('react-native-adjust', () => {
-  class AdjustConfig {
-    static EnvironmentProduction = 'production';
-    static EnvironmentSandbox = 'sandbox';
-    skanDisabled = false;
-    appToken: string;
-    environment: string;
-    constructor(token: string, env: string) {
-      this.appToken = token;
-      this.environment = env;
-    }
-    disableSkanAttribution() {
-      this.skanDisabled = true;
-    }
-  }
-  class AdjustEvent {
-    callbackParameters: Record<string, string> = {};
-    eventToken: string;
-    constructor(token: string) {
-      this.eventToken = token;
-    }
-    addCallbackParameter(key: string, value: string) {
-      this.callbackParameters[key] = value;
-    }
-  }
-  return { Adjust: { initSdk: jest.fn(), trackEvent: jest.fn() }, AdjustConfig, AdjustEvent };
-});
 
 jest.mock('react-native-iap', () => ({
   ErrorCode: {

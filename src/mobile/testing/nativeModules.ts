@@ -106,6 +106,8 @@ export const nativeCalls = {
   channels: new Map<string, Record<string, unknown>>(),
   displayed: [] as Record<string, unknown>[],
   headlessTasks: [] as string[],
+  preferenceFiles: new Map<string, Map<string, string>>(),
+  adjustStarts: [] as Record<string, unknown>[],
 };
 
 function firebaseAppModule() {
@@ -211,6 +213,41 @@ function notifeeModule() {
   };
 }
 
+/** react-native-default-preference's module: one SharedPreferences file per name, strings only, null when missing. */
+function defaultPreferenceModule() {
+  let name = '';
+  const file = (): Map<string, string> => {
+    let values = nativeCalls.preferenceFiles.get(name);
+    if (!values) nativeCalls.preferenceFiles.set(name, (values = new Map()));
+    return values;
+  };
+  return {
+    setName: async (preferencesName: string) => void (name = preferencesName),
+    getName: async () => name,
+    get: async (key: string) => file().get(key) ?? null,
+    set: async (key: string, value: string) => void file().set(key, value),
+    clear: async (key: string) => void file().delete(key),
+    getAll: async () => Object.fromEntries(file()),
+    clearAll: async () => file().clear(),
+  };
+}
+
+/** react-native-device-info's module: constants as properties (a legacy module), the rest as promises. */
+function deviceInfoModule() {
+  return {
+    ...noListeners,
+    appVersion: '1.0.0',
+    buildNumber: '1',
+    model: 'Pixel 8',
+    systemVersion: '14',
+    getUserAgent: async () =>
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240905.003; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
+    getAndroidId: async () => '9774d56d682e549c',
+    getFreeDiskStorage: async () => 8_000_000_000,
+  };
+}
+
 const notificationSettings = {
   authorizationStatus: 1,
   android: { alarm: 1 },
@@ -224,6 +261,14 @@ Object.assign(NativeModules, {
   NativeRNFBTurboMessaging: firebaseMessagingModule(),
   NativeRNFBTurboAnalytics: firebaseAnalyticsModule(),
   NotifeeApiModule: notifeeModule(),
+  RNDefaultPreference: defaultPreferenceModule(),
+  RNDeviceInfo: deviceInfoModule(),
+  // Adjust's Android module takes the config object as a map and starts the SDK on its own thread.
+  Adjust: {
+    ...noListeners,
+    initSdk: (config: Record<string, unknown>) => void nativeCalls.adjustStarts.push({ ...config }),
+    trackEvent: () => undefined,
+  },
 });
 
 // The web view's module answers the synchronous navigation decision; the answer goes to the native lock.
