@@ -1,5 +1,6 @@
 package android.net;
 public abstract class Uri {
+  public static Uri parse(String uriString) { return null; }
   public abstract String getHost();
   public abstract String getScheme();
   public abstract int getPort();

@@ -3,5 +3,6 @@ public interface WritableMap extends ReadableMap {
   void putBoolean(String key, boolean value);
   void putDouble(String key, double value);
   void putInt(String key, int value);
+  void putNull(String key);
   void putString(String key, String value);
 }
