@@ -161,12 +161,10 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
     if (this._purchase !== null) return Promise.resolve(failedPurchase());
     return new Promise((answer) => {
       this._purchase = { sku, answer };
-      this._iap
-        .requestPurchase({ request: { google: { skus: [sku] } }, type: 'in-app' })
-        .catch((error: unknown) => {
-          this._log(`amazon store purchase error: ${errorText(error)}`);
-          this._answerPurchase(failedPurchase());
-        });
+      this._iap.requestPurchase({ request: { google: { skus: [sku] } }, type: 'in-app' }).catch((error: unknown) => {
+        this._log(`amazon store purchase error: ${errorText(error)}`);
+        this._answerPurchase(failedPurchase());
+      });
     });
   }
 

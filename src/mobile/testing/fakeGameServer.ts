@@ -3,6 +3,8 @@
  * events the Android module sends, so that the app's XMLHttpRequest transport runs unchanged.
  */
 import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { decodeUtf8, encodeUtf8 } from '../../core/channels/utf8';
+import { base64ToBytes, bytesToBase64 } from '../../core/encoding/base64';
 
 export interface ServerRequest {
   method: string;
@@ -25,7 +27,7 @@ export type Route = (request: ServerRequest) => ServerAnswer | undefined;
 type NativeBody = { string?: string; base64?: string } | null;
 
 function base64ToText(base64: string): string {
-  return Buffer.from(base64, 'base64').toString('utf8');
+  return decodeUtf8(base64ToBytes(base64));
 }
 
 function formFields(body: string): Record<string, string> {
@@ -58,10 +60,7 @@ export class FakeGameServer {
         // The Android module answers on later turns of the event loop, never inside the call.
         setTimeout(() => {
           DeviceEventEmitter.emit('didReceiveNetworkResponse', [requestId, answer.status, answer.headers ?? {}, url]);
-          DeviceEventEmitter.emit('didReceiveNetworkData', [
-            requestId,
-            Buffer.from(answer.body ?? '', 'utf8').toString('base64'),
-          ]);
+          DeviceEventEmitter.emit('didReceiveNetworkData', [requestId, bytesToBase64(encodeUtf8(answer.body ?? ''))]);
           DeviceEventEmitter.emit('didCompleteNetworkResponse', [requestId, '', false]);
         }, 0);
       },

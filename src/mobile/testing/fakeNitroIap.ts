@@ -56,15 +56,17 @@ export class FakeRnIap {
     this.products = products;
     this.storeAvailable = true;
     this.held.length = 0;
+    this._receipts = 0;
     this.finished.length = 0;
     this.calls.length = 0;
   }
 
-  /** The app's process ends: its listeners and connection go, the store keeps what it holds. */
+  /**
+   * The app's process ends: its connection and purchase screens go, the store keeps what it holds. The native
+   * listeners stay, because Jest keeps the library's module state (which remembers them) for the whole test file.
+   */
   restartProcess(): void {
     this._connected = false;
-    this._updateListeners.clear();
-    this._errorListeners.clear();
     for (const screen of this._screens) screen.done();
     this._screens = [];
   }

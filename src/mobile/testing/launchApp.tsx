@@ -3,7 +3,7 @@
  * and the SharedPreferences file it is given. Jest keeps one module registry per test file, so the libraries'
  * module state outlives a launch; an earlier launch's listeners stay registered and find nothing of theirs to do.
  */
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react-native/pure';
+import { cleanup, render, screen, waitFor } from '@testing-library/react-native/pure';
 import React from 'react';
 import { View } from 'react-native';
 import DefaultPreference from 'react-native-default-preference';
@@ -20,7 +20,7 @@ export interface LaunchedApp {
   /** The web view's current source. */
   source(): unknown;
   /** The page navigates to a URL, as the web view asks the app whether to load it. */
-  navigate(url: string): Promise<boolean>;
+  navigate(url: string): boolean;
   /** Waits until `check` stops throwing. */
   waitFor<T>(check: () => T): Promise<T>;
   /** The app's console lines. */
@@ -45,7 +45,6 @@ export function closeApps(): void {
 
 /** Launches the app; without `keepPreferences` on a freshly installed phone (an empty SharedPreferences file). */
 export async function launchApp(routes: Route[], options: { keepPreferences?: boolean } = {}): Promise<LaunchedApp> {
-  cleanup();
   const file = await DefaultPreference.getAll();
   if (!options.keepPreferences) for (const key of Object.keys(file)) await DefaultPreference.clear(key);
   webViewRef.injectJavaScript.mockClear();
@@ -64,13 +63,12 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
     preferences: () => DefaultPreference.getAll(),
     injected: () => webViewRef.injectJavaScript.mock.calls.map((call: unknown[]) => String(call[0])),
     source: () => screen.getByTestId('game-web-view').props.source,
-    navigate: (url) =>
-      act(() => {
-        const decide = screen.getByTestId('game-web-view').props.onShouldStartLoadWithRequest as (request: {
-          url: string;
-        }) => boolean;
-        return decide({ url });
-      }),
+    navigate: (url) => {
+      const decide = screen.getByTestId('game-web-view').props.onShouldStartLoadWithRequest as (request: {
+        url: string;
+      }) => boolean;
+      return decide({ url });
+    },
     waitFor: (check) => waitFor(check, { timeout: 10_000, interval: 20 }),
   };
 }
