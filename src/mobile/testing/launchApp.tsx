@@ -3,7 +3,7 @@
  * and the SharedPreferences file it is given. Jest keeps one module registry per test file, so the libraries'
  * module state outlives a launch; an earlier launch's listeners stay registered and find nothing of theirs to do.
  */
-import { cleanup, render, screen, waitFor } from '@testing-library/react-native/pure';
+import { cleanup, render, screen } from '@testing-library/react-native/pure';
 import React from 'react';
 import { View } from 'react-native';
 import DefaultPreference from 'react-native-default-preference';
@@ -22,7 +22,7 @@ export interface LaunchedApp {
   /** The page navigates to a URL, as the web view asks the app whether to load it. */
   navigate(url: string): boolean;
   /** Waits until `check` stops throwing. */
-  waitFor<T>(check: () => T): Promise<T>;
+  waitFor<T>(check: () => T | Promise<T>): Promise<T>;
   /** The app's console lines. */
   lines: string[];
 }
@@ -32,10 +32,28 @@ export interface LaunchedApp {
   jest.requireActual('react-native/Libraries/Network/XMLHttpRequest') as { default: unknown }
 ).default;
 
-// The app runs on its own, driven by timers and native events as on a phone, not inside act().
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+/** The app runs on its own, driven by timers and native events as on a phone, not inside act(). */
+function actOutside(): void {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+}
 
 const webViewRef = (jest.requireMock('react-native-webview') as { mockRef: { injectJavaScript: jest.Mock } }).mockRef;
+
+/**
+ * Retries `check` until it passes; outside act(), since the app runs on its own meanwhile. The limit only ends a
+ * test whose signal never comes.
+ */
+async function until<T>(check: () => T | Promise<T>, limitMs = 10_000): Promise<T> {
+  const giveUpAt = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > giveUpAt) throw error;
+      await new Promise<void>((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
 
 /** Unmounts the app's screen; call it after each test. */
 export function closeApps(): void {
@@ -57,6 +75,7 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
   const { Root } = createAppEntry();
   // The root draws nothing until the start-up sequence mounts the app, so it gets a host view around it.
   render(<View>{<Root />}</View>);
+  actOutside();
   return {
     server,
     lines,
@@ -69,6 +88,6 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
       }) => boolean;
       return decide({ url });
     },
-    waitFor: (check) => waitFor(check, { timeout: 10_000, interval: 20 }),
+    waitFor: (check) => until(check),
   };
 }
