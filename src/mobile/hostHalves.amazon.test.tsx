@@ -49,6 +49,11 @@ async function purchaseFromPage(app: Awaited<ReturnType<typeof launchApp>>) {
   await app.waitFor(() => expect(fakeRnIap().openScreens).toEqual([sku]));
 }
 
+/** The purchase command's progress overlay goes on its own timer; a test ends once it is down. */
+async function overlayDown(app: Awaited<ReturnType<typeof launchApp>>) {
+  await app.waitFor(() => expect(app.overlayShown()).toBe(false));
+}
+
 describe('the Amazon build selling through react-native-iap in its amazon store', () => {
   beforeEach(() => {
     fakeRnIap().reset('amazon', [
@@ -70,6 +75,7 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     expect(fakeRnIap().calls).toEqual(
       expect.arrayContaining([`fetchProducts ${sku} in-app`, `requestPurchase ${sku}`]),
     );
+    await overlayDown(app);
   });
 
   it('tells the page 1002 for a cancelled purchase and reports nothing', async () => {
@@ -80,6 +86,7 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1002)\ntrue;'));
     expect(reports(app)).toEqual([]);
     expect(fakeRnIap().finished).toEqual([]);
+    await overlayDown(app);
   });
 
   it('reports an unconfirmed purchase again after a restart, and finishes it once confirmed', async () => {
@@ -89,6 +96,7 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     await first.waitFor(() => expect(first.injected()).toContain('Native.purchaseResult(1000)\ntrue;'));
     await first.waitFor(async () => expect(await first.preferences()).toHaveProperty(`unhandled_purchase_${sku}`));
     expect(fakeRnIap().finished).toEqual([]);
+    await overlayDown(first);
 
     fakeRnIap().restartProcess();
     const second = await launchAndBuy(0, true);

@@ -19,6 +19,8 @@ export interface LaunchedApp {
   injected(): string[];
   /** The web view's current source. */
   source(): unknown;
+  /** Whether the progress overlay is up. */
+  overlayShown(): boolean;
   /** The page navigates to a URL, as the web view asks the app whether to load it. */
   navigate(url: string): boolean;
   /** Waits until `check` stops throwing. */
@@ -63,6 +65,9 @@ export function closeApps(): void {
 
 /** Launches the app; without `keepPreferences` on a freshly installed phone (an empty SharedPreferences file). */
 export async function launchApp(routes: Route[], options: { keepPreferences?: boolean } = {}): Promise<LaunchedApp> {
+  // An earlier launch's screen goes first; its unmounting settles before the new one renders.
+  cleanup();
+  await new Promise<void>((resolve) => setImmediate(resolve));
   const file = await DefaultPreference.getAll();
   if (!options.keepPreferences) for (const key of Object.keys(file)) await DefaultPreference.clear(key);
   webViewRef.injectJavaScript.mockClear();
@@ -82,6 +87,7 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
     preferences: () => DefaultPreference.getAll(),
     injected: () => webViewRef.injectJavaScript.mock.calls.map((call: unknown[]) => String(call[0])),
     source: () => screen.getByTestId('game-web-view').props.source,
+    overlayShown: () => screen.queryByTestId('progress-overlay') !== null,
     navigate: (url) => {
       const decide = screen.getByTestId('game-web-view').props.onShouldStartLoadWithRequest as (request: {
         url: string;
