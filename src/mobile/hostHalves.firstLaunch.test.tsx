@@ -1,5 +1,6 @@
 import { HOST_DEVICE_ID_KEY } from '../host-halves/android-channel/deviceIdStore';
 import type { Route } from './testing/fakeGameServer';
+import { fakeRnIap } from './testing/fakeNitroIap';
 import { closeApps, launchApp } from './testing/launchApp';
 
 const gameBaseUrl = 'https://game.example/';
@@ -29,7 +30,11 @@ function loginAnswers(...statuses: number[]): Route {
 jest.setTimeout(30_000);
 
 describe('the first launch of the Android app, through its composition root', () => {
+  beforeEach(() => fakeRnIap().reset('play'));
   afterEach(closeApps);
+
+  /** The login's last step, the purchase restore, has asked the store: the start has settled. */
+  const restored = () => expect(fakeRnIap().calls).toContain('getAvailablePurchases in-app');
 
   it('logs in with the device id that the in-app host half made and loads the game page', async () => {
     const app = await launchApp([loginAnswers(200)]);
@@ -42,6 +47,7 @@ describe('the first launch of the Android app, through its composition root', ()
     expect(login?.fields.u_id).toBe(hostId);
     // The login's cookie is the device id from now on; the host keeps its own.
     expect((await app.preferences()).device_id_2).toBe('server-assigned');
+    await app.waitFor(restored);
   });
 
   it('on a 401 resets the host id and logs in again with the new one', async () => {
@@ -54,5 +60,6 @@ describe('the first launch of the Android app, through its composition root', ()
     expect(second).not.toBe(first);
     expect((await app.preferences())[HOST_DEVICE_ID_KEY]).toBe(second);
     expect(app.lines).toContain('resetDeviceIDAndReLogin');
+    await app.waitFor(restored);
   });
 });
