@@ -47,7 +47,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/mobile/**', '**/desktop/**', '**/demo/**', '**/config/**'],
+              group: ['**/mobile/**', '**/desktop/**', '**/host-halves/**', '**/demo/**', '**/config/**'],
               message: 'src/core imports nothing outside src/core.',
             },
             {
@@ -90,6 +90,27 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.test.ts', 'src/core/testing/**'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // The host halves stand in for the app's Android host code on both hosts: they know neither host.
+    files: ['src/host-halves/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/mobile/**', '**/desktop/**', '**/demo/**', '**/config/**'],
+              message: 'The host halves are shared by both hosts and import neither.',
+            },
+            {
+              group: ['node:*', 'react-native*', 'expo*', '@react-native*'],
+              message: 'The host halves reach their platform through their own ports.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/desktop/**'],

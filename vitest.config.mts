@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: [
       'src/core/**/*.test.ts',
+      'src/host-halves/**/*.test.ts',
       'src/desktop/**/*.test.ts',
       'demo/**/*.test.ts',
       'config/**/*.test.ts',

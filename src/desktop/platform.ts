@@ -6,6 +6,12 @@ import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { HttpTransport } from '../core/ports/http';
 import type { Log } from '../core/ports/log';
 import type { WebViewCookieStore } from '../core/ports/webView';
+import { ANDROID_CHANNEL } from '../core/channels/methodChannel';
+import { AndroidChannelHost } from '../host-halves/android-channel/androidChannelHost';
+import { PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
+import type { AmazonHostHalfEvent } from '../host-halves/amazon-store/amazonIapHostHalf';
+import { AmazonIapHostHalf } from '../host-halves/amazon-store/amazonIapHostHalf';
+import { InProcessBinaryMessenger } from '../host-halves/inProcessMessenger';
 import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
 import { AmazonAppstore } from './adapters/amazonStore';
 import { DesktopAudioPlayerFactory } from './adapters/audio';
@@ -19,10 +25,9 @@ import { DesktopPushClient } from './adapters/push';
 import { DesktopNotificationScheduler } from './adapters/scheduler';
 import { DesktopSystemUi } from './adapters/systemUi';
 import { DesktopTimeZoneNameSource } from './adapters/timeZone';
-import { AndroidChannelHost } from './androidChannelHost';
 import { readFileIfExists, writeFileAtomic } from './atomicFile';
 import type { HostEventWriter } from './eventLog';
-import { DesktopBinaryMessenger } from './hostMessenger';
+import { withLegacyDeviceIdFile } from './legacyDeviceIdFile';
 
 /** The folder that holds the app's `assets/`. */
 export const projectRoot = path.resolve(__dirname, '..', '..');
@@ -53,9 +58,10 @@ export interface DesktopPlatform {
   scheduler: DesktopNotificationScheduler;
   push: DesktopPushClient;
   playStore: PlayBillingStore | null;
-  /** The Amazon store's host half, in the Amazon build. */
+  /** The stand-in Amazon Appstore behind the store bridge's host half, in the Amazon build. */
   amazonStore: AmazonAppstore | null;
-  messenger: DesktopBinaryMessenger;
+  amazonHostHalf: AmazonIapHostHalf | null;
+  messenger: InProcessBinaryMessenger;
   androidChannel: AndroidChannelHost;
 }
 
@@ -100,18 +106,25 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const playStore = settings.isAmazonBuild
     ? null
     : new PlayBillingStore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) });
-  const messenger = new DesktopBinaryMessenger();
-  const androidChannel = new AndroidChannelHost(stateDir, writeEvent);
+  const preferences = new FilePreferenceStoreProvider(stateDir);
+  const messenger = new InProcessBinaryMessenger();
+  const androidChannel = new AndroidChannelHost({
+    store: withLegacyDeviceIdFile(new PreferenceDeviceIdStore(preferences), stateDir),
+    random: device,
+    log: (line) => writeEvent({ type: 'hostLog', line }),
+    onCall: (method) => writeEvent({ type: 'hostMethod', channel: ANDROID_CHANNEL, method }),
+  });
   androidChannel.attach(messenger);
   const amazonStore = settings.isAmazonBuild
     ? new AmazonAppstore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) })
     : null;
-  amazonStore?.attach(messenger);
+  const amazonHostHalf = amazonStore && amazonStoreHostHalf(amazonStore, writeEvent);
+  amazonHostHalf?.attach(messenger);
   const platform: Platform = {
     log: options.log,
     clock: realClock,
     random: device,
-    preferences: new FilePreferenceStoreProvider(stateDir),
+    preferences,
     http: offlineAware(http, device, writeEvent),
     webViewCookies: options.webViewCookies,
     audio,
@@ -132,7 +145,32 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     storeLauncher: device,
     systemUi: new DesktopSystemUi(writeEvent, options.onCloseScreen),
   };
-  return { platform, device, http, audio, scheduler, push, playStore, amazonStore, messenger, androidChannel };
+  return {
+    platform,
+    device,
+    http,
+    audio,
+    scheduler,
+    push,
+    playStore,
+    amazonStore,
+    amazonHostHalf,
+    messenger,
+    androidChannel,
+  };
+}
+
+/** The store bridge's host half over the stand-in store; what it does joins the store's own events. */
+export function amazonStoreHostHalf(store: AmazonAppstore, writeEvent: HostEventWriter): AmazonIapHostHalf {
+  return new AmazonIapHostHalf({
+    store,
+    onEvent: (event: AmazonHostHalfEvent) => {
+      const { kind, ...fields } = event;
+      writeEvent({ type: 'store', store: 'amazon', action: kind, ...fields });
+    },
+    // The store answers on its own, after the request that caused it has been acknowledged.
+    afterAcknowledgement: () => new Promise((resolve) => setImmediate(resolve)),
+  });
 }
 
 /** With the network switched off, requests fail as they do on a phone without a connection. */

@@ -14,7 +14,8 @@ import {
   ReactNativeUrlLauncher,
   ReactNativeVibrator,
 } from './adapters/device';
-import { TurboModuleBinaryMessenger } from './adapters/hostChannels';
+import { ReactNativeIapAmazonStore } from './adapters/amazonStore';
+import { createPhoneHostChannels } from './adapters/hostChannels';
 import { XhrHttpTransport } from './adapters/http';
 import { consoleLog } from './adapters/log';
 import { DeviceTimeZone, NotifeeScheduler } from './adapters/notifications';
@@ -23,7 +24,6 @@ import type { FirebasePushClient } from './adapters/push';
 import { ReactNativeSystemUi } from './adapters/screen';
 import { WebViewCookieManager } from './adapters/webView';
 import { packagedSounds } from './assets';
-import NativeHostChannels from './native/NativeHostChannels';
 
 /** The store variant's application id, which also names its SharedPreferences file. */
 export function applicationId(settings: BuildSettings): string {
@@ -33,11 +33,13 @@ export function applicationId(settings: BuildSettings): string {
 /** Every port on the phone; the one place the Android adapters are created. */
 export function createMobilePlatform(settings: BuildSettings, push: FirebasePushClient): Platform {
   const log = consoleLog;
+  const random = new ExpoRandomSource();
+  const preferences = new SharedPreferencesProvider(`${applicationId(settings)}_preferences`);
   return {
     log,
     clock: new SystemClock(),
-    random: new ExpoRandomSource(),
-    preferences: new SharedPreferencesProvider(`${applicationId(settings)}_preferences`),
+    random,
+    preferences,
     http: new XhrHttpTransport(),
     webViewCookies: new WebViewCookieManager(),
     audio: new ExpoAudioPlayerFactory(packagedSounds),
@@ -49,7 +51,12 @@ export function createMobilePlatform(settings: BuildSettings, push: FirebasePush
     attribution: new AdjustAttribution(),
     // The Amazon build reaches its store through the host bridge instead.
     billing: settings.isAmazonBuild ? null : new GooglePlayBillingClient(),
-    hostMessenger: new TurboModuleBinaryMessenger(NativeHostChannels, log),
+    hostMessenger: createPhoneHostChannels({
+      preferences,
+      random,
+      log,
+      amazonStore: settings.isAmazonBuild ? new ReactNativeIapAmazonStore(log) : null,
+    }),
     deviceInfo: new ReactNativeDeviceInfo(),
     connectivity: new NetInfoConnectivity(),
     vibrator: new ReactNativeVibrator(),

@@ -14,7 +14,9 @@ import { FakeDevice } from '../../core/testing/fakeDevice';
 import { FakePreferenceStoreProvider } from '../../core/testing/fakePreferences';
 import { FakeScreen } from '../../core/testing/fakeScreen';
 import type { HostEvent } from '../eventLog';
-import { DesktopBinaryMessenger } from '../hostMessenger';
+import { InProcessBinaryMessenger } from '../../host-halves/inProcessMessenger';
+import type { AmazonIapHostHalf } from '../../host-halves/amazon-store/amazonIapHostHalf';
+import { amazonStoreHostHalf } from '../platform';
 import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
 import type { CatalogueProduct } from './storeCatalogue';
@@ -41,7 +43,7 @@ const gemsTitle = 'ジェム 120個';
 /** The app's Amazon purchase flow against the store over the desktop messenger. */
 async function openShell(options: { pageSize?: number; preferences?: FakePreferenceStoreProvider } = {}) {
   const events: HostEvent[] = [];
-  const messenger = new DesktopBinaryMessenger();
+  const messenger = new InProcessBinaryMessenger();
   const store = new AmazonAppstore({
     stateDir,
     catalogue,
@@ -49,7 +51,8 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
     updatesPageSize: options.pageSize ?? 10,
     now: () => 1_766_000_000_000,
   });
-  store.attach(messenger);
+  const half = amazonStoreHostHalf(store, (event) => events.push(event));
+  half.attach(messenger);
   const http = new FakeReportHttp();
   const device = new FakeDevice();
   const file = options.preferences ?? new FakePreferenceStoreProvider();
@@ -68,21 +71,21 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
   platform._sendJS = async (statement) => void sent.push(statement);
   platform._setAmazonPurchaseFlg = () => undefined;
   await platform.initIAP();
-  await settle(store);
-  return { store, messenger, platform, http, sent, events, file };
+  await settle(half);
+  return { store, half, messenger, platform, http, sent, events, file };
 }
 
 /** Lets the store's callbacks and the app's handlers run out. */
-async function settle(store: AmazonAppstore): Promise<void> {
+async function settle(half: AmazonIapHostHalf): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    await store.idle();
+    await half.idle();
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
 async function openSheet(shell: Awaited<ReturnType<typeof openShell>>, sku = gems): Promise<void> {
   await expect(shell.platform.buyProduct(sku)).resolves.toBe(true);
-  await settle(shell.store);
+  await settle(shell.half);
 }
 
 function storedReceipts(): StoredReceipt[] {
@@ -102,7 +105,7 @@ describe('the desktop Amazon store', () => {
     await openSheet(shell);
     expect(shell.store.sheet).toEqual({ sku: gems, title: gemsTitle, priceText: '￥120' });
     expect(shell.store.answerSheet('buy')).toBe(true);
-    await settle(shell.store);
+    await settle(shell.half);
 
     const [receipt] = storedReceipts();
     expect(receipt).toMatchObject({ sku: gems, fulfilledAt: 1_766_000_000_000 });
@@ -137,7 +140,7 @@ describe('the desktop Amazon store', () => {
     for (const { id: sku } of catalogue) {
       await openSheet(first, sku);
       first.store.answerSheet('buy');
-      await settle(first.store);
+      await settle(first.half);
     }
     expect(first.sent).toEqual(Array(3).fill('Native.purchaseResult(1000)'));
     const userId = first.store.user.userId;
@@ -146,7 +149,7 @@ describe('the desktop Amazon store', () => {
     const second = await openShell({ pageSize: 2 });
     expect(second.store.user.userId).toBe(userId);
     await second.platform.restorePurchases();
-    await settle(second.store);
+    await settle(second.half);
     const pages = second.events.filter((e) => e.action === 'purchaseUpdates');
     expect(pages.map((e) => [(e.receiptIds as string[]).length, e.hasMore])).toEqual([
       [2, true],
@@ -156,7 +159,7 @@ describe('the desktop Amazon store', () => {
     expect(storedReceipts().every((r) => r.fulfilledAt !== null)).toBe(true);
 
     await second.platform.restorePurchases();
-    await settle(second.store);
+    await settle(second.half);
     expect(second.events.filter((e) => e.action === 'purchaseUpdates').at(-1)).toMatchObject({
       receiptIds: [],
       hasMore: false,
@@ -170,7 +173,7 @@ describe('the desktop Amazon store', () => {
     const shell = await openShell();
     await openSheet(shell);
     shell.store.answerSheet(answer);
-    await settle(shell.store);
+    await settle(shell.half);
     expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
     expect(storedReceipts()).toEqual([]);
     expect(actions(shell.events)).toContain(action);
@@ -180,7 +183,7 @@ describe('the desktop Amazon store', () => {
     const shell = await openShell();
     await openSheet(shell);
     expect(shell.store.handleControlLine(['already'])).toBe('store already');
-    await settle(shell.store);
+    await settle(shell.half);
     expect(shell.sent).toEqual([]);
   });
 
@@ -189,7 +192,7 @@ describe('the desktop Amazon store', () => {
     await openSheet(shell);
     shell.store.appWentToBackground();
     shell.store.appWentToBackground();
-    await settle(shell.store);
+    await settle(shell.half);
     expect(shell.store.sheet).toBeNull();
     expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
     expect(actions(shell.events)).toContain('sheetDismissed');
@@ -198,38 +201,44 @@ describe('the desktop Amazon store', () => {
   it('answers an unknown SKU as invalidSku and a switched-off store with a failed product-data answer', async () => {
     const shell = await openShell();
     await shell.platform.buyProduct('nope');
-    await settle(shell.store);
+    await settle(shell.half);
     expect(shell.events.find((e) => e.action === 'productData')).toMatchObject({ unavailableSkus: ['nope'] });
     expect(shell.sent).toEqual([]);
     await new AmazonIAP(shell.messenger).purchase('nope');
-    await settle(shell.store);
+    await settle(shell.half);
     expect(actions(shell.events)).toContain('invalidSku');
     expect(shell.sent).toEqual(['Native.purchaseResult(1002)']);
 
     expect(shell.store.handleControlLine(['available', 'off'])).toBe('store available off');
     await shell.platform.buyProduct(gems);
-    await settle(shell.store);
+    await settle(shell.half);
     expect(shell.sent).toEqual(['Native.purchaseResult(1002)', 'Native.purchaseResult(1002)']);
   });
 
-  it('refuses a malformed request with an error reply', async () => {
-    const store = new AmazonAppstore({ stateDir });
+  it('refuses fulfilment of a receipt it never issued, and keeps an unavailable one listed', async () => {
+    const shell = await openShell();
     const codec = new AmazonIapApiCodec();
-    const reply = await store.handle('notifyFulfillment', codec.encodeMessage(['r', 1]));
-    expect(codec.decodeMessage(reply)).toEqual([
-      'invalid-request',
-      'notifyFulfillment takes a receipt id and the result 0 (fulfilled)',
-      null,
-    ]);
-    const unknown = await store.handle('notifyFulfillment', codec.encodeMessage(['r', 0]));
+    const unknown = await shell.half.handle('notifyFulfillment', codec.encodeMessage(['r', 0]));
     expect(codec.decodeMessage(unknown)).toEqual(['invalid-request', 'unknown receipt r', null]);
-    const garbage = await store.handle('setup', Uint8Array.of(99));
-    expect((codec.decodeMessage(garbage) as unknown[])[0]).toBe('invalid-request');
+    expect(shell.events.at(-1)).toMatchObject({ action: 'requestRefused', operation: 'notifyFulfillment' });
+
+    // The server does not confirm, so the app never fulfils it itself.
+    shell.http.defaultAnswer = jsonAnswer({ success: true, status: 1 });
+    await openSheet(shell);
+    shell.store.answerSheet('buy');
+    await settle(shell.half);
+    const [receipt] = shell.store.receipts();
+    const reply = await shell.half.handle('notifyFulfillment', codec.encodeMessage([receipt?.receiptId, 1]));
+    expect(codec.decodeMessage(reply)).toEqual([]);
+    expect(shell.store.receipts()[0]?.fulfilledAt).toBeNull();
+    expect((await shell.store.getPurchaseUpdates(true)).receipts.map((r) => r?.receiptId)).toEqual([
+      receipt?.receiptId,
+    ]);
   });
 
   it('takes the six request channels of the messenger', async () => {
-    const messenger = new DesktopBinaryMessenger();
-    new AmazonAppstore({ stateDir }).attach(messenger);
+    const messenger = new InProcessBinaryMessenger();
+    amazonStoreHostHalf(new AmazonAppstore({ stateDir }), () => undefined).attach(messenger);
     const reply = await messenger.send(amazonIapApiChannel('setup'), new Uint8Array(0));
     expect([...(reply ?? [])]).toEqual([12, 0]);
   });

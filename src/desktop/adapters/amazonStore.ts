@@ -1,13 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../../core/amazon-iap/channelNames';
-import {
-  amazonIapApiChannel,
-  amazonIapApiOperations,
-  amazonIapCallbackChannel,
-} from '../../core/amazon-iap/channelNames';
-import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../../core/amazon-iap/codecs';
 import type { PurchaseRequestStatus, RequestStatus } from '../../core/amazon-iap/records';
 import {
   Product,
@@ -18,17 +11,12 @@ import {
   UserData,
   UserDataResponse,
 } from '../../core/amazon-iap/records';
-import type { HostMessage } from '../../core/ports/hostChannels';
+import { RefusedRequestError } from '../../host-halves/amazon-store/amazonIapHostHalf';
+import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import type { HostEventWriter } from '../eventLog';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
-
-/** The host side of the binary channels, as the desktop messenger offers it. */
-export interface AmazonStoreMessenger {
-  registerHostHalf(channel: string, handler: (message: HostMessage) => Promise<HostMessage | undefined>): void;
-  sendToApp(channel: string, message: HostMessage): Promise<HostMessage | undefined>;
-}
 
 /** How the player answers the purchase sheet. */
 export type AmazonSheetAnswer = 'buy' | 'cancel' | 'error' | 'already';
@@ -69,32 +57,25 @@ export interface AmazonAppstoreOptions {
 
 const stateFileName = 'amazon-store.json';
 const marketplace = 'JP';
-/** The only fulfilment result the store knows. */
-const FULFILLED = 0;
 
 /**
- * The desktop's Amazon Appstore: the host half of the store bridge. It speaks the bridge codec on the
- * binary channels, answers the six requests, sends the store's answers as callbacks after each request
- * has been acknowledged, keeps one store user and its receipts in the state folder, shows a purchase
- * sheet that the device page or a `store ...` control line answers, and pages unfulfilled receipts
- * through purchase updates.
+ * The desktop's Amazon Appstore, behind the store bridge's host half: keeps one store user and its receipts in the
+ * state folder, shows a purchase sheet that the device page or a `store ...` control line answers, and pages
+ * unfulfilled receipts through purchase updates.
  */
-export class AmazonAppstore {
+export class AmazonAppstore implements AmazonStore {
   available = true;
   private readonly _catalogue: readonly CatalogueProduct[];
   private readonly _writeEvent: HostEventWriter;
   private readonly _pageSize: number;
   private readonly _now: () => number;
   private readonly _stateFile: string;
-  private readonly _apiCodec = new AmazonIapApiCodec();
-  private readonly _callbackCodec = new AmazonIapCallbackApiCodec();
   private _state: StoreState;
-  private _messenger: AmazonStoreMessenger | null = null;
-  private _sheet: (AmazonPurchaseSheet & { product: CatalogueProduct }) | null = null;
+  private _sheet: (AmazonPurchaseSheet & { product: CatalogueProduct; answer: (r: PurchaseResponse) => void }) | null =
+    null;
   /** The unfulfilled receipts of the listing being paged, and how far the app has read it. */
   private _updatesCursor: { receiptIds: string[]; offset: number } | null = null;
   private readonly _sheetListeners = new Set<(sheet: AmazonPurchaseSheet | null) => void>();
-  private readonly _sending = new Set<Promise<void>>();
 
   constructor(options: AmazonAppstoreOptions) {
     this._catalogue = options.catalogue ?? demoCatalogue;
@@ -104,27 +85,6 @@ export class AmazonAppstore {
     mkdirSync(options.stateDir, { recursive: true });
     this._stateFile = path.join(options.stateDir, stateFileName);
     this._state = this._readState();
-  }
-
-  /** Takes the six request channels of the messenger. */
-  attach(messenger: AmazonStoreMessenger): void {
-    this._messenger = messenger;
-    for (const operation of amazonIapApiOperations) {
-      messenger.registerHostHalf(amazonIapApiChannel(operation), (message) => this.handle(operation, message));
-    }
-  }
-
-  /** One request from the app; the reply is the acknowledgement, the answer follows as a callback. */
-  async handle(operation: AmazonIapApiOperation, message: HostMessage): Promise<HostMessage> {
-    try {
-      const args = this._apiCodec.decodeMessage(message);
-      this._answer(operation, args);
-      return this._apiCodec.encodeMessage([]);
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      this._event('requestRefused', { operation, message: text });
-      return this._apiCodec.encodeMessage(['invalid-request', text, null]);
-    }
   }
 
   get user(): UserData {
@@ -160,19 +120,19 @@ export class AmazonAppstore {
         const receipt = this._issue(sku);
         this._event('purchased', { sku, receiptId: receipt.receiptId });
         this._notifySheet();
-        this._sendPurchaseResponse('successful', receipt);
+        sheet.answer(this._purchaseResponse('successful', receipt));
         break;
       }
       case 'cancel':
       case 'error':
         this._event(answer === 'cancel' ? 'cancelled' : 'failed', { sku });
         this._notifySheet();
-        this._sendPurchaseResponse('failed', null);
+        sheet.answer(this._purchaseResponse('failed', null));
         break;
       case 'already':
         this._event('alreadyPurchased', { sku });
         this._notifySheet();
-        this._sendPurchaseResponse('alreadyPurchased', null);
+        sheet.answer(this._purchaseResponse('alreadyPurchased', null));
         break;
     }
     return true;
@@ -180,12 +140,12 @@ export class AmazonAppstore {
 
   /** The Amazon purchase screen does not survive the app leaving the foreground: it ends as failed. */
   appWentToBackground(): void {
-    if (this._sheet === null) return;
-    const sku = this._sheet.product.id;
+    const sheet = this._sheet;
+    if (sheet === null) return;
     this._sheet = null;
-    this._event('sheetDismissed', { sku });
+    this._event('sheetDismissed', { sku: sheet.product.id });
     this._notifySheet();
-    this._sendPurchaseResponse('failed', null);
+    sheet.answer(this._purchaseResponse('failed', null));
   }
 
   /**
@@ -205,54 +165,18 @@ export class AmazonAppstore {
     return 'store: expected buy, cancel, error, already or available on|off';
   }
 
-  /** Completes when every callback sent so far has been answered by the app. */
-  async idle(): Promise<void> {
-    while (this._sending.size > 0) await Promise.all([...this._sending]);
+  // The store's side of the bridge's requests.
+
+  async setup(): Promise<void> {
+    this._event('setup', {});
   }
 
-  private _answer(operation: AmazonIapApiOperation, args: unknown): void {
-    switch (operation) {
-      case 'setup':
-        expectArgs(operation, args, 0);
-        this._event('setup', {});
-        return;
-      case 'getUserData':
-        expectArgs(operation, args, 0);
-        this._event('userData', { userId: this._state.user.userId });
-        this._send('onUserDataResponse', new UserDataResponse({ requestStatus: 'successful', userData: this.user }));
-        return;
-      case 'getProductData': {
-        const [skus] = expectArgs(operation, args, 1);
-        if (!Array.isArray(skus) || !skus.every((sku) => typeof sku === 'string')) {
-          throw new Error('getProductData takes a list of SKU texts');
-        }
-        this._answerProductData(skus as string[]);
-        return;
-      }
-      case 'purchase': {
-        const [sku] = expectArgs(operation, args, 1);
-        if (typeof sku !== 'string') throw new Error('purchase takes one SKU text');
-        this._startPurchase(sku);
-        return;
-      }
-      case 'getPurchaseUpdates': {
-        const [reset] = expectArgs(operation, args, 1);
-        if (typeof reset !== 'boolean') throw new Error('getPurchaseUpdates takes one boolean');
-        this._answerPurchaseUpdates(reset);
-        return;
-      }
-      case 'notifyFulfillment': {
-        const [receiptId, result] = expectArgs(operation, args, 2);
-        if (typeof receiptId !== 'string' || result !== FULFILLED) {
-          throw new Error('notifyFulfillment takes a receipt id and the result 0 (fulfilled)');
-        }
-        this._fulfil(receiptId);
-        return;
-      }
-    }
+  async getUserData(): Promise<UserDataResponse> {
+    this._event('userData', { userId: this._state.user.userId });
+    return new UserDataResponse({ requestStatus: 'successful', userData: this.user });
   }
 
-  private _answerProductData(skus: string[]): void {
+  async getProductData(skus: readonly string[]): Promise<ProductDataResponse> {
     const status: RequestStatus = this.available ? 'successful' : 'failed';
     const productData = new Map<string, Product>();
     const unavailableSkus: string[] = [];
@@ -262,37 +186,33 @@ export class AmazonAppstore {
       else unavailableSkus.push(sku);
     }
     this._event('productData', { skus, requestStatus: status, unavailableSkus });
-    this._send(
-      'onProductDataResponse',
-      new ProductDataResponse({ unavailableSkus, requestStatus: status, productData }),
-    );
+    return new ProductDataResponse({ unavailableSkus, requestStatus: status, productData });
   }
 
-  private _startPurchase(sku: string): void {
+  purchase(sku: string): Promise<PurchaseResponse> {
     const listed = this._catalogue.find((product) => product.id === sku);
     if (!this.available) {
       this._event('notSupported', { sku });
-      this._sendPurchaseResponse('notSupported', null);
-      return;
+      return Promise.resolve(this._purchaseResponse('notSupported', null));
     }
     if (listed === undefined) {
       this._event('invalidSku', { sku });
-      this._sendPurchaseResponse('invalidSku', null);
-      return;
+      return Promise.resolve(this._purchaseResponse('invalidSku', null));
     }
     if (this._sheet !== null) {
       // One purchase screen at a time, as on the device.
       this._event('failed', { sku, reason: `a purchase of ${this._sheet.sku} is in progress` });
-      this._sendPurchaseResponse('failed', null);
-      return;
+      return Promise.resolve(this._purchaseResponse('failed', null));
     }
-    this._sheet = { product: listed, sku, title: listed.title, priceText: formatStorePrice(listed) };
-    this._event('sheetOpened', { sku, priceText: this._sheet.priceText });
-    this._notifySheet();
+    return new Promise((answer) => {
+      this._sheet = { product: listed, sku, title: listed.title, priceText: formatStorePrice(listed), answer };
+      this._event('sheetOpened', { sku, priceText: this._sheet.priceText });
+      this._notifySheet();
+    });
   }
 
   /** Unfulfilled receipts, a page at a time; the listing starts over once the app has read it to the end. */
-  private _answerPurchaseUpdates(reset: boolean): void {
+  async getPurchaseUpdates(reset: boolean): Promise<PurchaseUpdatesResponse> {
     if (reset || this._updatesCursor === null) {
       const receiptIds = this._state.receipts.filter((r) => r.fulfilledAt === null).map((r) => r.receiptId);
       this._updatesCursor = { receiptIds, offset: 0 };
@@ -307,15 +227,17 @@ export class AmazonAppstore {
       .filter((r): r is StoredReceipt => r !== undefined)
       .map((r) => amazonReceipt(r));
     this._event('purchaseUpdates', { receiptIds: pageIds, hasMore });
-    this._send(
-      'onPurchaseUpdatesResponse',
-      new PurchaseUpdatesResponse({ userData: this.user, requestStatus: 'successful', receipts, hasMore }),
-    );
+    return new PurchaseUpdatesResponse({ userData: this.user, requestStatus: 'successful', receipts, hasMore });
   }
 
-  private _fulfil(receiptId: string): void {
+  async notifyFulfillment(receiptId: string, result: FulfillmentResult): Promise<void> {
     const receipt = this._state.receipts.find((r) => r.receiptId === receiptId);
-    if (receipt === undefined) throw new Error(`unknown receipt ${receiptId}`);
+    if (receipt === undefined) throw new RefusedRequestError(`unknown receipt ${receiptId}`);
+    if (result === 'unavailable') {
+      // The item could not be delivered: the receipt stays unfulfilled and is listed again.
+      this._event('unavailable', { sku: receipt.sku, receiptId });
+      return;
+    }
     if (receipt.fulfilledAt === null) {
       receipt.fulfilledAt = this._now();
       this._save();
@@ -336,39 +258,8 @@ export class AmazonAppstore {
     return receipt;
   }
 
-  private _sendPurchaseResponse(status: PurchaseRequestStatus, receipt: StoredReceipt | null): void {
-    this._send(
-      'onPurchaseResponse',
-      new PurchaseResponse({ userData: this.user, receipt: receipt && amazonReceipt(receipt), status }),
-    );
-  }
-
-  /** The store answers on its own, after the request that caused it has been acknowledged. */
-  private _send(operation: AmazonIapCallbackOperation, response: unknown): void {
-    const sending = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-      this._deliver(operation, response),
-    );
-    this._sending.add(sending);
-    void sending.finally(() => this._sending.delete(sending));
-  }
-
-  private async _deliver(operation: AmazonIapCallbackOperation, response: unknown): Promise<void> {
-    const messenger = this._messenger;
-    if (messenger === null) return;
-    let outcome: string;
-    try {
-      const reply = await messenger.sendToApp(
-        amazonIapCallbackChannel(operation),
-        this._callbackCodec.encodeMessage([response]),
-      );
-      const replyList = reply === undefined || reply.length === 0 ? null : this._callbackCodec.decodeMessage(reply);
-      if (replyList === null) outcome = 'unheard';
-      else if (Array.isArray(replyList) && replyList.length > 1) outcome = `error: ${String(replyList[0])}`;
-      else outcome = 'ok';
-    } catch (error) {
-      outcome = `error: ${error instanceof Error ? error.message : String(error)}`;
-    }
-    this._event('callback', { operation, reply: outcome });
+  private _purchaseResponse(status: PurchaseRequestStatus, receipt: StoredReceipt | null): PurchaseResponse {
+    return new PurchaseResponse({ userData: this.user, receipt: receipt && amazonReceipt(receipt), status });
   }
 
   private _notifySheet(): void {
@@ -400,15 +291,6 @@ export class AmazonAppstore {
   private _save(): void {
     writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
   }
-}
-
-/** The request's argument list, which must hold exactly `count` values (null stands for none). */
-function expectArgs(operation: string, args: unknown, count: number): unknown[] {
-  if (count === 0 && args === null) return [];
-  if (!Array.isArray(args) || args.length !== count) {
-    throw new Error(`${operation} takes ${count} argument(s)`);
-  }
-  return args;
 }
 
 function amazonProduct(product: CatalogueProduct): Product {

@@ -1,59 +1,54 @@
-import { errorText } from '../../core/errors';
-import type { BinaryMessageHandler, BinaryMessenger, HostMessage } from '../../core/ports/hostChannels';
+import type { BinaryMessenger } from '../../core/ports/hostChannels';
+import type { RandomSource } from '../../core/ports/device';
 import type { Log } from '../../core/ports/log';
-import type { HostMessageEvent, Spec } from '../native/NativeHostChannels';
-import { base64ToBytes, bytesToBase64 } from '../../core/encoding/base64';
+import type { PreferenceStoreProvider } from '../../core/ports/preferences';
+import { AndroidChannelHost } from '../../host-halves/android-channel/androidChannelHost';
+import { PreferenceDeviceIdStore } from '../../host-halves/android-channel/deviceIdStore';
+import type { AmazonHostHalfEvent } from '../../host-halves/amazon-store/amazonIapHostHalf';
+import { AmazonIapHostHalf } from '../../host-halves/amazon-store/amazonIapHostHalf';
+import type { AmazonStore } from '../../host-halves/amazon-store/amazonStorePort';
+import { InProcessBinaryMessenger } from '../../host-halves/inProcessMessenger';
 
-export type HostChannelsModule = Pick<Spec, 'send' | 'reply' | 'setListening' | 'onHostMessage'>;
+export interface PhoneHostChannelsDeps {
+  /** The app's own preference store, which also keeps the host's device id. */
+  preferences: PreferenceStoreProvider;
+  random: RandomSource;
+  log: Log;
+  /** The Amazon build's store; the Play build has none. */
+  amazonStore: AmazonStore | null;
+}
 
-/** The host channels over our TurboModule: bytes travel as Base64 texts across the bridge. */
-export class TurboModuleBinaryMessenger implements BinaryMessenger {
-  private readonly _handlers = new Map<string, BinaryMessageHandler>();
-
-  constructor(
-    private readonly _module: HostChannelsModule | null,
-    private readonly _log: Log,
-  ) {
-    _module?.onHostMessage((event) => this._answer(event));
+/** The host halves' lines worth a look: refusals, store failures and callbacks the app did not take. */
+export function amazonHostHalfLine(event: AmazonHostHalfEvent): string | null {
+  switch (event.kind) {
+    case 'requestRefused':
+      return `amazon store bridge: ${event.operation} refused: ${event.message}`;
+    case 'storeFailed':
+      return `amazon store bridge: ${event.operation} failed: ${event.message}`;
+    case 'callback':
+      return event.reply === 'ok' ? null : `amazon store bridge: ${event.operation} ${event.reply}`;
   }
+}
 
-  async send(channel: string, message: HostMessage): Promise<HostMessage | undefined> {
-    if (!this._module) return undefined;
-    const reply = await this._module.send(channel, bytesToBase64(message));
-    return reply === null ? undefined : base64ToBytes(reply);
+/**
+ * The host channels on the phone: the host halves run in the app's own JavaScript runtime, joined to the app by a
+ * messenger that still carries the codec's bytes both ways, so no native host code of ours is needed.
+ */
+export function createPhoneHostChannels(deps: PhoneHostChannelsDeps): BinaryMessenger {
+  const messenger = new InProcessBinaryMessenger();
+  new AndroidChannelHost({
+    store: new PreferenceDeviceIdStore(deps.preferences),
+    random: deps.random,
+    log: deps.log,
+  }).attach(messenger);
+  if (deps.amazonStore !== null) {
+    new AmazonIapHostHalf({
+      store: deps.amazonStore,
+      onEvent: (event) => {
+        const line = amazonHostHalfLine(event);
+        if (line !== null) deps.log(line);
+      },
+    }).attach(messenger);
   }
-
-  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
-    if (handler) this._handlers.set(channel, handler);
-    else this._handlers.delete(channel);
-    this._module?.setListening(channel, handler !== null);
-  }
-
-  private _answer(event: HostMessageEvent): void {
-    const module = this._module;
-    if (!module) return;
-    const handler = this._handlers.get(event.channel);
-    if (!handler) {
-      module.reply(event.replyId, null);
-      return;
-    }
-    let message: HostMessage;
-    try {
-      message = base64ToBytes(event.message);
-    } catch (error) {
-      this._log(`host channel error: ${event.channel}: ${errorText(error)}`);
-      module.reply(event.replyId, null);
-      return;
-    }
-    handler(message)
-      .then(
-        (reply) => module.reply(event.replyId, bytesToBase64(reply)),
-        (error: unknown) => {
-          this._log(`host channel error: ${event.channel}: ${errorText(error)}`);
-          module.reply(event.replyId, null);
-        },
-      )
-      // The native module itself may be gone by the time the answer is ready.
-      .catch((error: unknown) => this._log(`host channel error: ${event.channel}: ${errorText(error)}`));
-  }
+  return messenger;
 }

@@ -23,26 +23,16 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
 }));
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: jest.fn((length: number) => Uint8Array.from({ length }, (_, i) => i)),
-}));
+// Random as the platform's is: a new draw every call (predictable here, never repeated).
+jest.mock('expo-crypto', () => {
+  let draws = 0;
+  return {
+    getRandomBytes: jest.fn((length: number) => {
+      draws += 1;
+      return Uint8Array.from({ length }, (_, i) => (draws * 131 + i * 29) & 0xff);
+    }),
+  };
+});
 
-jest.mock('react-native-iap', () => ({
-  ErrorCode: {
-    UserCancelled: 'user-cancelled',
-    Unknown: 'unknown',
-    ItemNotOwned: 'item-not-owned',
-    NetworkError: 'network-error',
-  },
-  initConnection: jest.fn(async () => true),
-  fetchProducts: jest.fn(async () => []),
-  requestPurchase: jest.fn(async () => null),
-  purchaseUpdatedListener: jest.fn(() => ({ remove: jest.fn() })),
-  purchaseErrorListener: jest.fn(() => ({ remove: jest.fn() })),
-  consumePurchaseAndroid: jest.fn(async () => true),
-  acknowledgePurchaseAndroid: jest.fn(async () => true),
-  getAvailablePurchases: jest.fn(async () => []),
-}));
-
-// Our own TurboModule: the host code is not in this build.
-jest.mock('../native/NativeHostChannels', () => ({ __esModule: true, default: null }));
+// react-native-iap runs its own JavaScript over a fake of its native Nitro module, installed where JSI would put it.
+require('./fakeNitroIap').installFakeNitro(globalThis, require('react-native-nitro-modules/package.json').version);

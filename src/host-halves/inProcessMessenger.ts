@@ -3,11 +3,19 @@ import type { BinaryMessageHandler, BinaryMessenger, HostMessage } from '../core
 /** A host half's answer to one message from the app; undefined means no reply. */
 export type HostHalfHandler = (message: HostMessage) => Promise<HostMessage | undefined>;
 
+/** The host's side of the binary channels, as a host half sees it. */
+export interface HostSideMessenger {
+  /** The host half takes the messages the app sends on `channel`. */
+  registerHostHalf(channel: string, handler: HostHalfHandler): void;
+  /** A message to the app; undefined when the app listens on no such channel. */
+  sendToApp(channel: string, message: HostMessage): Promise<HostMessage | undefined>;
+}
+
 /**
- * The binary channels between the app and the desktop stand-ins of its Android host code.
- * Bytes are copied across, as they would be between two runtimes.
+ * The binary channels between the app and host halves running in the same JavaScript runtime.
+ * Bytes are copied across, as they would be between two runtimes, so neither side shares the other's buffers.
  */
-export class DesktopBinaryMessenger implements BinaryMessenger {
+export class InProcessBinaryMessenger implements BinaryMessenger, HostSideMessenger {
   private readonly _hostHalves = new Map<string, HostHalfHandler>();
   private readonly _appHandlers = new Map<string, BinaryMessageHandler>();
 
@@ -24,12 +32,10 @@ export class DesktopBinaryMessenger implements BinaryMessenger {
     else this._appHandlers.delete(channel);
   }
 
-  /** A host half takes the messages of its channel. */
   registerHostHalf(channel: string, handler: HostHalfHandler): void {
     this._hostHalves.set(channel, handler);
   }
 
-  /** A host half's message to the app; undefined when the app listens on no such channel. */
   async sendToApp(channel: string, message: HostMessage): Promise<HostMessage | undefined> {
     const handler = this._appHandlers.get(channel);
     if (!handler) return undefined;

@@ -1,0 +1,118 @@
+import type { Purchase, PurchaseError } from 'react-native-iap';
+import { ErrorCode } from 'react-native-iap';
+import type { AmazonIapLibrary } from './amazonStore';
+import { ReactNativeIapAmazonStore, amazonReceipt, purchaseStatusOf } from './amazonStore';
+
+const purchase = {
+  id: 'amzn1.receipt.R1',
+  transactionId: 'amzn1.receipt.R1',
+  purchaseToken: 'amzn1.receipt.R1',
+  productId: 'gem',
+  transactionDate: 1_766_000_000_123.4,
+  purchaseState: 'purchased',
+  store: 'amazon',
+  platform: 'android',
+  quantity: 1,
+  isAutoRenewing: false,
+  userIdAmazon: 'amzn1.account.U',
+  userMarketplaceAmazon: 'JP',
+} as unknown as Purchase;
+
+function fakeLibrary(overrides: Partial<jest.Mocked<AmazonIapLibrary>> = {}): jest.Mocked<AmazonIapLibrary> {
+  return {
+    initConnection: jest.fn(async () => true),
+    fetchProducts: jest.fn(async () => []),
+    requestPurchase: jest.fn(async () => null),
+    purchaseUpdatedListener: jest.fn(),
+    purchaseErrorListener: jest.fn(),
+    getAvailablePurchases: jest.fn(async () => []),
+    consumePurchaseAndroid: jest.fn(async () => true),
+    ...overrides,
+  } as jest.Mocked<AmazonIapLibrary>;
+}
+
+describe('the library purchase as the Amazon records', () => {
+  it.each([
+    ['purchased', false, false],
+    ['unknown', true, false],
+    ['pending', false, true],
+  ] as const)('a %s purchase is a receipt cancelled %s, deferred %s', (state, isCanceled, isDeferred) => {
+    expect(amazonReceipt({ ...purchase, purchaseState: state } as Purchase)).toMatchObject({
+      receiptId: 'amzn1.receipt.R1',
+      sku: 'gem',
+      productType: 'consumable',
+      purchaseDate: 1_766_000_000_123,
+      isCanceled,
+      isDeferred,
+    });
+  });
+
+  it.each([
+    [ErrorCode.UserCancelled, 'failed'],
+    [ErrorCode.AlreadyOwned, 'alreadyPurchased'],
+    [ErrorCode.SkuNotFound, 'invalidSku'],
+    [ErrorCode.FeatureNotSupported, 'notSupported'],
+    [ErrorCode.NotPrepared, 'failed'],
+    [ErrorCode.DeferredPayment, 'failed'],
+  ])('a purchase error %s is the status %s', (code, status) => {
+    expect(purchaseStatusOf({ code, message: 'm' } as PurchaseError)).toBe(status);
+  });
+});
+
+describe('ReactNativeIapAmazonStore', () => {
+  it('answers user data before any purchase as failed, and with the purchases user once one is known', async () => {
+    const iap = fakeLibrary();
+    const store = new ReactNativeIapAmazonStore(jest.fn(), iap);
+    await expect(store.getUserData()).resolves.toMatchObject({ requestStatus: 'failed' });
+    iap.getAvailablePurchases.mockResolvedValueOnce([purchase]);
+    await expect(store.getUserData()).resolves.toMatchObject({
+      requestStatus: 'successful',
+      userData: { userId: 'amzn1.account.U', marketplace: 'JP' },
+    });
+  });
+
+  it('answers a store that is not supported with notSupported, other failures with failed', async () => {
+    const unsupported = Object.assign(new Error('no store'), { code: ErrorCode.FeatureNotSupported });
+    const iap = fakeLibrary({
+      fetchProducts: jest.fn((_request: { skus: string[]; type: 'in-app' }) => Promise.reject(unsupported)),
+      getAvailablePurchases: jest.fn(() => Promise.reject(new Error('restore failed'))),
+    });
+    const store = new ReactNativeIapAmazonStore(jest.fn(), iap);
+    await expect(store.getProductData(['gem'])).resolves.toMatchObject({
+      requestStatus: 'notSupported',
+      unavailableSkus: ['gem'],
+    });
+    await expect(store.getPurchaseUpdates(false)).resolves.toMatchObject({
+      requestStatus: 'failed',
+      receipts: [],
+      hasMore: false,
+    });
+  });
+
+  it('finishes a receipt once, never an unavailable one, and fails when the store does not take it', async () => {
+    const iap = fakeLibrary();
+    const store = new ReactNativeIapAmazonStore(jest.fn(), iap);
+    await store.notifyFulfillment('r-unavailable', 'unavailable');
+    await store.notifyFulfillment('r-1', 'fulfilled');
+    await store.notifyFulfillment('r-1', 'fulfilled');
+    expect(iap.consumePurchaseAndroid.mock.calls).toEqual([['r-1']]);
+    iap.consumePurchaseAndroid.mockResolvedValueOnce(false);
+    await expect(store.notifyFulfillment('r-2', 'fulfilled')).rejects.toThrow('did not take the fulfilment');
+    await store.notifyFulfillment('r-2', 'fulfilled');
+    expect(iap.consumePurchaseAndroid).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows one purchase screen at a time and answers a request the library refuses as failed', async () => {
+    const iap = fakeLibrary();
+    const store = new ReactNativeIapAmazonStore(jest.fn(), iap);
+    await store.setup();
+    const first = store.purchase('gem');
+    await expect(store.purchase('other')).resolves.toMatchObject({ status: 'failed' });
+    iap.purchaseUpdatedListener.mock.calls[0]?.[0](purchase);
+    await expect(first).resolves.toMatchObject({ status: 'successful', receipt: { receiptId: 'amzn1.receipt.R1' } });
+
+    iap.requestPurchase.mockRejectedValueOnce(new Error('empty-sku-list'));
+    await expect(store.purchase('')).resolves.toMatchObject({ status: 'failed', receipt: null });
+    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+  });
+});
