@@ -42,9 +42,23 @@ function findOnPath(name) {
   return null;
 }
 
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
+  if (configured) {
+    // A setting that names no browser is a mistake to report, not a reason to install another.
+    if (isExecutable(configured)) return configured;
+    say(`CHROMIUM_PATH is not an executable file: ${configured}`);
+    process.exit(1);
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const found = findOnPath(name);
     if (found) return found;

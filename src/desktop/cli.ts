@@ -186,8 +186,7 @@ async function run(): Promise<number | null> {
     options = parseCli(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
-    diagnostic(error.message);
-    diagnostic('(npm start --silent -- --help lists the options)');
+    diagnostic(`${error.message} (--help lists the options)`);
     return 2;
   }
   if (options === 'help') {

@@ -170,6 +170,18 @@ export class DesktopHost {
     const events = openEventLog(options.eventsFile);
     const cleanup: (() => Promise<void>)[] = [];
     try {
+      // The browsers first: a start that fails there has said nothing else yet.
+      const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
+      const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
+      // With a window, the game page lives in a headless browser of its own: the user sees the device page only.
+      const browser = await launchChromium({ headless: options.headless, ...(options.headless ? debugging : {}) });
+      cleanup.push(() => browser.close());
+      let webViewBrowser = browser;
+      if (!options.headless) {
+        webViewBrowser = await launchChromium({ headless: true, ...debugging });
+        const launched = webViewBrowser;
+        cleanup.push(() => launched.close());
+      }
       const credentials = loadBuildSettings(options.store, { env });
       let demo: DemoServer | null = null;
       let gameUrl = options.gameUrl;
@@ -188,17 +200,6 @@ export class DesktopHost {
         env,
         overrides: { gameBaseUrl: gameUrl, contentBaseUrl: contentUrl ?? gameUrl },
       });
-      const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
-      const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
-      // With a window, the game page lives in a headless browser of its own: the user sees the device page only.
-      const browser = await launchChromium({ headless: options.headless, ...(options.headless ? debugging : {}) });
-      cleanup.push(() => browser.close());
-      let webViewBrowser = browser;
-      if (!options.headless) {
-        webViewBrowser = await launchChromium({ headless: true, ...debugging });
-        const launched = webViewBrowser;
-        cleanup.push(() => launched.close());
-      }
       const writeEvent = events.writer;
       const screen = await DeviceScreen.open({
         browser,
