@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`, before any dependency exists: plain Node only.
 // Installs the npm dependencies when they are missing or older than the lock file, and,
-// with --chromium, finds Chromium or installs Debian's package when running as root.
+// with --chromium, finds Chromium or installs Debian's package when running as root; with --xvfb,
+// the same for the X server the window-mode tests run under.
 'use strict';
 const { execFileSync, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -83,5 +84,20 @@ function ensureChromium() {
   }
 }
 
+/** The window-mode tests run under Xvfb; without it (and without root to install it) they are skipped. */
+function ensureXvfb() {
+  if (findOnPath('Xvfb')) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !findOnPath('apt-get')) {
+    say('Xvfb not found: the window-mode tests will be skipped (Debian: sudo apt-get install -y xvfb)');
+    return;
+  }
+  say("installing Debian's xvfb package for the window-mode tests");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'xvfb'], { stdio: ['ignore', 2, 2], env });
+}
+
 ensureDependencies();
 if (process.argv.includes('--chromium')) ensureChromium();
+if (process.argv.includes('--xvfb')) ensureXvfb();

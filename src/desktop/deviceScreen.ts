@@ -93,6 +93,7 @@ export class DeviceScreen {
   private readonly _shade = new Map<number, ShadeNotification>();
   private readonly _sections = new Map<string, ControlSection>();
   private _closed = false;
+  private readonly _devToolsContexts: BrowserContext[] = [];
 
   private constructor(options: DeviceScreenOptions, context: BrowserContext, page: Page, server: Server) {
     this._options = options;
@@ -136,11 +137,26 @@ export class DeviceScreen {
     return screen;
   }
 
-  /** Opens Chromium's DevTools for the game page in a window of its own. */
+  /** Opens Chromium's DevTools for the game page in a window of its own, beside the device page's. */
   async openDevTools(frontendUrl: string): Promise<void> {
-    const page = await this._context.newPage();
+    const context = await this._options.browser.newContext({ viewport: null });
+    this._devToolsContexts.push(context);
+    const page = await context.newPage();
     await page.goto(frontendUrl);
-    this._options.writeEvent({ type: 'devtoolsOpened' });
+    const left = (await this.page.evaluate('outerWidth')) as number;
+    const room = (await page.evaluate('({ width: screen.availWidth, height: screen.availHeight })')) as Size;
+    const session = await context.newCDPSession(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const width = Math.max(room.width - left, Math.round(room.width / 2));
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.min(left, room.width - width), top: 0, width, height: room.height },
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    this._options.writeEvent({ type: 'devtoolsOpened', url: frontendUrl });
   }
 
   /** The window as large as the page, or as large as the screen allows; the page scales itself down to fit. */
@@ -244,6 +260,7 @@ export class DeviceScreen {
 
   async close(): Promise<void> {
     this._closed = true;
+    for (const context of this._devToolsContexts.splice(0)) await context.close().catch(() => undefined);
     await this._context.close().catch(() => undefined);
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }

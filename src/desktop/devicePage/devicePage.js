@@ -22,6 +22,7 @@
     if (pageSize === null) return;
     const scale = Math.min(1, window.innerWidth / pageSize.width, window.innerHeight / pageSize.height);
     document.body.style.zoom = String(scale);
+    document.documentElement.style.overflow = scale < 1 ? 'hidden' : '';
   };
   window.addEventListener('resize', fitToWindow);
 
