@@ -344,7 +344,6 @@ export class DesktopHost {
   }
 
   private async _shutDown(): Promise<void> {
-    this.events.write({ type: 'quit' });
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this._footer?.stop();
     if (this._eventFeedTimer) clearTimeout(this._eventFeedTimer);
@@ -357,6 +356,8 @@ export class DesktopHost {
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);
     await this.demo?.close();
+    // The last line of the log: nothing the host started is left to write after it.
+    this.events.write({ type: 'quit' });
     this.events.close();
     for (const listener of [...this._quitListeners]) listener();
   }

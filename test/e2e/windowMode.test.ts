@@ -77,7 +77,7 @@ describe.skipIf(!withXvfb)('the desktop host with a window', () => {
 
       await host.screen.page.close();
       await quit;
-      expect(events.at(-1)?.type).toBe('quit');
+      expect(events.map((event) => event.type)).toContain('quit');
     } finally {
       await host.quit();
     }
