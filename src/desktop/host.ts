@@ -182,6 +182,7 @@ export class DesktopHost {
         const launched = webViewBrowser;
         cleanup.push(() => launched.close());
       }
+      const debuggingPort = inspectPort === null ? null : await openedDebuggingPort(webViewBrowser, inspectPort);
       const credentials = loadBuildSettings(options.store, { env });
       let demo: DemoServer | null = null;
       let gameUrl = options.gameUrl;
@@ -224,7 +225,6 @@ export class DesktopHost {
         writeEvent,
         diagnostic: options.diagnostic,
       });
-      const debuggingPort = inspectPort === null ? null : await debuggingPortOf(webViewBrowser);
       const host = new DesktopHost({
         options,
         settings,
@@ -698,5 +698,17 @@ function fileProblem(error: unknown, folder: string): string {
       return 'read-only file system';
     default:
       return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** The port Chromium debugs on; a port it could not take fails the start in one line. */
+async function openedDebuggingPort(browser: Browser, asked: number): Promise<number> {
+  try {
+    return await debuggingPortOf(browser);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    // Chromium names its port in its profile once it listens; no such file means it could not.
+    const reason = code === 'ENOENT' ? 'is the port in use?' : error instanceof Error ? error.message : String(error);
+    throw new StartupError(`--inspect ${asked}: Chromium could not listen on 127.0.0.1:${asked} (${reason})`);
   }
 }

@@ -333,6 +333,18 @@ describe('npm start failing to start', () => {
     60_000,
   );
 
+  it('with --inspect on a port already taken: one line, no stack, a non-zero exit', async () => {
+    const taken = await startServer((_request, response) => response.end());
+    servers.push(taken.server);
+    const port = new URL(taken.url).port;
+    const run = npmStart(['--headless', '--state', subdir('fail'), '--inspect', port], { cwd: dir });
+    run.child.stdin.end();
+    expect(await run.exited).toBe(1);
+    expect(linesOf(run.stderr())).toEqual([
+      `--inspect ${port}: Chromium could not listen on 127.0.0.1:${port} (is the port in use?)`,
+    ]);
+  }, 60_000);
+
   it('prints every control line and option with --help', async () => {
     const run = npmStart(['--help'], { cwd: dir });
     expect(await run.exited).toBe(0);
