@@ -101,6 +101,10 @@ describe('npm start as a game developer scripts it', () => {
       'reload',
       'wait loadStart',
       'wait loadStart',
+      'wait loadStop',
+      'eval location.reload()',
+      'wait loadStart',
+      'wait loadStart',
       'screenshot shot.png',
     ];
     writeFileSync(path.join(dir, 'script.txt'), `${script.join('\n')}\n`);
@@ -175,13 +179,13 @@ describe('npm start as a game developer scripts it', () => {
       expect.objectContaining({ type: 'webViewTap', x: 20, y: 20, controlId: tap?.controlId }),
     );
 
-    // The reload line and the guard's answer to it, each saying what caused it.
-    expect(byType(events, 'reload').map((event) => event.cause)).toEqual(['control', 'guard']);
+    // The reload line, the page's own reload, and the guard's answer to each, each saying what caused it.
+    expect(byType(events, 'reload').map((event) => event.cause)).toEqual(['control', 'guard', 'guard']);
     expect(
       byType(events, 'loadStart')
         .filter((event) => event.isReload)
         .map((event) => event.cause),
-    ).toEqual(['control', 'guard']);
+    ).toEqual(['control', 'guard', 'page', 'guard']);
     expect(events.at(-1)?.type).toBe('quit');
     expect(existsSync(path.join(dir, 'shot.png'))).toBe(true);
   }, 90_000);
