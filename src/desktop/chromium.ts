@@ -1,6 +1,7 @@
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { StartupError } from './startupChecks';
 
 /** Names Chromium goes by on Debian and elsewhere, in the order they are tried. */
 const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -51,9 +52,6 @@ export const chromiumFlags = [
   '--autoplay-policy=no-user-gesture-required',
   '--disable-pinch',
 ];
-
-/** A start-up failure told in one line, without a stack: what failed and what to do. */
-export class StartupError extends Error {}
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromiumOrFail();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultStateDir, parseCli, startupFailureLine } from './cli';
-import { StartupError } from './chromium';
+import { StartupError } from './startupChecks';
 
 const env = { DISPLAY: ':0', HOME: '/home/player' };
 const cwd = '/work/project';

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
-import { StartupError } from './chromium';
+import { StartupError } from './startupChecks';
 import { ControlScript } from './controlScript';
 import { DesktopHost } from './host';
 

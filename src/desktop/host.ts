@@ -1,4 +1,3 @@
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
@@ -18,13 +17,15 @@ import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { PageInspector } from './adapters/pageInspector';
 import { ChromiumWebView, type Size } from './adapters/webView';
-import { debuggingPortOf, launchChromium, StartupError } from './chromium';
+import { debuggingPortOf, launchChromium } from './chromium';
 import { createCommandTracer } from './commandTrace';
 import { currentCause, runWithCause } from './eventContext';
 import { DesktopFooter, dataUrlAssets, roundedPixel } from './devicePage/footer';
 import { DeviceScreen, type DevicePageInput } from './deviceScreen';
-import { EventLog, type HostEvent } from './eventLog';
+import type { EventLog } from './eventLog';
+import { type HostEvent } from './eventLog';
 import { watchLogin } from './loginDiagnosis';
+import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
 export interface DesktopHostOptions {
@@ -311,13 +312,15 @@ export class DesktopHost {
         stopListening();
         resolve(null);
       }, limitMs);
+      let stopWaitingForQuit = () => undefined as void;
       stopListening = this.events.listen((event, sequence) => {
         if (event.type !== type) return;
         clearTimeout(timer);
         stopListening();
+        stopWaitingForQuit();
         resolve({ event, sequence });
       });
-      this.onQuit(() => {
+      stopWaitingForQuit = this.onQuit(() => {
         clearTimeout(timer);
         stopListening();
         resolve(null);
@@ -521,11 +524,14 @@ export class DesktopHost {
     if (/^\d+$/.test(what)) {
       if (limitText !== undefined) throw new Error('wait MS takes nothing after the milliseconds');
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, Number(what));
-        this.onQuit(() => {
+        const stopWaitingForQuit = this.onQuit(() => {
           clearTimeout(timer);
           resolve();
         });
+        const timer = setTimeout(() => {
+          stopWaitingForQuit();
+          resolve();
+        }, Number(what));
       });
       return { answer: `waited ${what} ms`, matched: null };
     }
@@ -654,50 +660,6 @@ export class DesktopHost {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: liveFrameQuality });
-  }
-}
-
-/** The state folder exists and takes files, or the start fails with a line that says why. */
-function prepareStateDir(dir: string): void {
-  try {
-    mkdirSync(dir, { recursive: true });
-  } catch (error) {
-    throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
-  }
-  if (!statSync(dir).isDirectory()) throw new StartupError(`--state ${dir}: not a folder`);
-  const probe = path.join(dir, `.write-check-${process.pid}`);
-  try {
-    writeFileSync(probe, '');
-    rmSync(probe);
-  } catch (error) {
-    throw new StartupError(`--state ${dir}: cannot write there (${fileProblem(error, dir)})`);
-  }
-}
-
-function openEventLog(file: string | null): EventLog {
-  try {
-    return new EventLog(file);
-  } catch (error) {
-    throw new StartupError(`--events ${file ?? ''}: cannot open it (${fileProblem(error, path.dirname(file ?? ''))})`);
-  }
-}
-
-/** A file system error in words, without Node's stack. */
-function fileProblem(error: unknown, folder: string): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  switch (code) {
-    case 'ENOENT':
-      return `the folder ${folder} does not exist`;
-    case 'EEXIST':
-    case 'ENOTDIR':
-      return 'a file is in the way of the folder';
-    case 'EACCES':
-    case 'EPERM':
-      return 'permission denied';
-    case 'EROFS':
-      return 'read-only file system';
-    default:
-      return error instanceof Error ? error.message : String(error);
   }
 }
 
