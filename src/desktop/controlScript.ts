@@ -9,13 +9,12 @@ export class ControlScript {
   private readonly _host: DesktopHost;
   private readonly _answer: (line: string) => void;
   private _queue: Promise<void> = Promise.resolve();
-  /** Events after this number count for the next `wait EVENT-TYPE`. */
-  private _since: number;
+  /** Events after this number count for the next `wait EVENT-TYPE`; for the first line, every event of the run. */
+  private _since = 0;
 
   constructor(host: DesktopHost, answer: (line: string) => void) {
     this._host = host;
     this._answer = answer;
-    this._since = host.events.sequence;
   }
 
   /** Queues one line; completes when it and every line before it have run. */

@@ -90,6 +90,8 @@ const byType = (events: HostEvent[], type: string) => events.filter((event) => e
 describe('npm start as a game developer scripts it', () => {
   it('runs a control-line file from standard input, shows the page console and errors, and links every event to its cause', async () => {
     const script = [
+      // The first line sees every event since the start, the home page's mounting among them.
+      'wait mounted 5000',
       'wait loadStop',
       'eval document.title',
       'tap 20 20',
@@ -126,6 +128,7 @@ describe('npm start as a game developer scripts it', () => {
         expect.stringMatching(
           /^page unhandled rejection: Error: rejected on purpose \(http:\/\/127\.0\.0\.1:\d+\/:9:\d+\)$/,
         ),
+        'wait mounted: seen',
         'eval: "workbench fixture"',
         'tapped the web view at 20 20',
         'wait vibrate: seen',
