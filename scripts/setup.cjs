@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`, before any dependency exists: plain Node only.
 // Installs the npm dependencies when they are missing or older than the lock file, and,
-// with --chromium, finds Chromium or installs Debian's package when running as root.
+// with --chromium, finds Chromium or installs Debian's package when running as root; with --xvfb,
+// the same for the X server the window-mode tests run under.
 'use strict';
 const { execFileSync, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -42,9 +43,23 @@ function findOnPath(name) {
   return null;
 }
 
+function isExecutable(file) {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured && fs.existsSync(configured)) return configured;
+  if (configured) {
+    // A setting that names no browser is a mistake to report, not a reason to install another.
+    if (isExecutable(configured)) return configured;
+    say(`CHROMIUM_PATH is not an executable file: ${configured}`);
+    process.exit(1);
+  }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const found = findOnPath(name);
     if (found) return found;
@@ -60,13 +75,18 @@ function ensureChromium() {
     process.exit(1);
   }
   say("installing Debian's chromium package");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: ['ignore', 2, 2], env });
+  aptInstall(['chromium']);
   if (!findChromium()) {
     say('chromium was installed but is not on PATH; set CHROMIUM_PATH');
     process.exit(1);
   }
+}
+
+/** Installs Debian packages as root; apt's own output goes to stderr, standard output stays the caller's. */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: ['ignore', 2, 2], env });
 }
 
 /** The Android checks compile Java/Kotlin and parse Gradle files: Debian's JDK 17 and groovy, installed as root. */
@@ -83,11 +103,22 @@ function ensureJavaTools() {
     process.exit(1);
   }
   say(`installing Debian's ${packages.join(' and ')}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: ['ignore', 2, 2], env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: ['ignore', 2, 2], env });
+  aptInstall(packages);
+}
+
+/** The window-mode tests run under Xvfb; without it (and without root to install it) they are skipped. */
+function ensureXvfb() {
+  if (findOnPath('Xvfb')) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !findOnPath('apt-get')) {
+    say('Xvfb not found: the window-mode tests will be skipped (Debian: sudo apt-get install -y xvfb)');
+    return;
+  }
+  say("installing Debian's xvfb package for the window-mode tests");
+  aptInstall(['xvfb']);
 }
 
 ensureDependencies();
 if (process.argv.includes('--chromium')) ensureChromium();
+if (process.argv.includes('--xvfb')) ensureXvfb();
 if (process.argv.includes('--android-checks')) ensureJavaTools();

@@ -1,6 +1,7 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { StartupError } from './startupChecks';
 
 /** Names Chromium goes by on Debian and elsewhere, in the order they are tried. */
 const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -25,7 +26,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
-    return true;
+    return statSync(file).isFile();
   } catch {
     return false;
   }
@@ -34,6 +35,8 @@ function isExecutable(file: string): boolean {
 export interface LaunchOptions {
   headless: boolean;
   executablePath?: string;
+  /** Chromium's remote debugging on this loopback port (0: a free one), for DevTools and chrome://inspect. */
+  debuggingPort?: number;
 }
 
 /**
@@ -50,14 +53,63 @@ export const chromiumFlags = [
   '--disable-pinch',
 ];
 
-export function launchChromium(options: LaunchOptions): Promise<Browser> {
-  return chromium.launch({
-    executablePath: options.executablePath ?? findChromium(),
-    headless: options.headless,
-    args: chromiumFlags,
-    // The host ends the browser itself on quit; signals reach the host first.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const executablePath = options.executablePath ?? findChromiumOrFail();
+  const debugging =
+    options.debuggingPort === undefined
+      ? []
+      : // The automation switch lets the browser tell its own command line, and so its profile and port.
+        [`--remote-debugging-port=${options.debuggingPort}`, '--enable-automation'];
+  try {
+    return await chromium.launch({
+      executablePath,
+      headless: options.headless,
+      args: [...chromiumFlags, ...debugging],
+      // The host ends the browser itself on quit; signals reach the host first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    throw new StartupError(launchFailure(executablePath, options.headless, String(error)));
+  }
+}
+
+function findChromiumOrFail(): string {
+  try {
+    return findChromium();
+  } catch (error) {
+    throw new StartupError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Playwright's launch errors run to forty lines; the cause fits in one. */
+export function launchFailure(executablePath: string, headless: boolean, message: string): string {
+  if (!headless && /XServer|X server|cannot open display|Missing X/i.test(message)) {
+    return `no X server answers on DISPLAY=${process.env.DISPLAY ?? ''}: start one, or run with --headless`;
+  }
+  const spawnError = /spawn \S+ (ENOENT|EACCES)/.exec(message);
+  if (spawnError)
+    return `Chromium at ${executablePath} could not be run (${spawnError[1]}); set CHROMIUM_PATH to a Chromium`;
+  const firstLine =
+    message
+      .replace(/^\w+\.launch: /, '')
+      .split('\n')[0]
+      ?.trim() ?? '';
+  return `Chromium at ${executablePath} did not start (${firstLine}); set CHROMIUM_PATH to a working Chromium`;
+}
+
+/** The loopback port a browser launched with `debuggingPort` listens on. */
+export async function debuggingPortOf(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { arguments: args } = (await session.send('Browser.getBrowserCommandLine')) as { arguments: string[] };
+    const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+    if (profile === undefined) throw new Error('the browser did not tell its profile folder');
+    const port = Number(readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    if (!Number.isInteger(port) || port <= 0) throw new Error('the browser did not tell its debugging port');
+    return port;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

@@ -5,9 +5,11 @@ import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
+import { StartupError } from './startupChecks';
+import { ControlScript } from './controlScript';
 import { DesktopHost } from './host';
 
-const usage = `Usage: npm start -- [options]
+const usage = `Usage: npm start --silent -- [options]
 
   --game-url URL        the game server (default: the demo game server on a free loopback port)
   --content-url URL     the content server (default: the game server)
@@ -18,10 +20,31 @@ const usage = `Usage: npm start -- [options]
   --events FILE         one JSON object per line for each thing the host does
   --timezone ZONE       the device's time zone (default: this machine's)
   --products FILE       the stores' catalogue: a JSON list of {id, title, priceMicros, currency}
+  --devtools            open Chromium's DevTools on the game page (window mode)
+  --inspect PORT        the game page for Chrome's remote debugging on 127.0.0.1:PORT (0: a free port)
 
-Standard output carries the shell's log lines; the host's own messages go to standard error.
-Control lines on standard input: pause, resume, back, offline, online, tap N, dialog TEXT,
-dismiss, push JSON, screenshot FILE, store ..., quit.`;
+Relative file names count from the folder you ran the command in.
+Standard output carries the shell's log lines; the host's own messages go to standard error
+(the game page's console and errors among them, one line each).
+
+Control lines on standard input (a terminal, a pipe or a file; end of input quits):
+  pause, resume          the app to the background and back
+  back                   the system back key
+  offline, online        the network off and back on (Wi-Fi)
+  tap N                  a tap on footer slot N (1 to 6)
+  tap X Y                a tap on the web view at X Y (logical pixels)
+  dialog TEXT            presses the button TEXT on the top dialog
+  dismiss                a tap outside the top dialog
+  push JSON              a push message
+  store ...              the store's answers: buy, cancel, pending, error, settle, already,
+                         available on|off
+  reload                 reloads the web view
+  eval JS                evaluates JS in the game page; the result goes to standard error
+  wait MS                waits MS milliseconds
+  wait EVENT-TYPE [MS]   waits for the next event of that type (for example loadStop), at most
+                         MS milliseconds (default 60000); events the line before caused count
+  screenshot FILE        a PNG of the device page
+  quit                   ends the host`;
 
 export interface CliOptions {
   store: StoreVariant;
@@ -34,7 +57,14 @@ export interface CliOptions {
   timeZone: string | null;
   /** The Google Play store's catalogue; the demo catalogue when absent. */
   products?: CatalogueProduct[];
+  devtools: boolean;
+  inspectPort: number | null;
+  /** Where relative file names start: the folder the user ran the command in. */
+  baseDir: string;
 }
+
+/** A wrong command line: told in one line with the usage, exit code 2. */
+export class OptionError extends Error {}
 
 /** The per-user state folder (XDG state home). */
 export function defaultStateDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -42,106 +72,172 @@ export function defaultStateDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.join(base, 'lumavex-shell');
 }
 
+/** npm runs scripts in the project's folder and names the user's own in INIT_CWD. */
+export function userDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
+  return env.INIT_CWD || cwd;
+}
+
 export function parseScreen(text: string): Size {
   const match = /^(\d+)x(\d+)$/.exec(text);
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);
   if (!match || width < 200 || height < 300 || width > 2000 || height > 3000) {
-    throw new Error(`--screen takes WIDTHxHEIGHT, for example 360x740 (got ${text})`);
+    throw new OptionError(`--screen takes WIDTHxHEIGHT, for example 360x740 (got ${text})`);
   }
   return { width, height };
 }
 
 function parseUrl(option: string, text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const url = new URL(text);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${option} takes an http or https URL`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new OptionError(`${option} takes an http or https URL (got ${text})`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new OptionError(`${option} takes an http or https URL`);
   return url.href;
 }
 
-export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions | 'help' {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      'game-url': { type: 'string' },
-      'content-url': { type: 'string' },
-      store: { type: 'string', default: 'play' },
-      headless: { type: 'boolean', default: false },
-      screen: { type: 'string', default: '360x740' },
-      state: { type: 'string' },
-      events: { type: 'string' },
-      timezone: { type: 'string' },
-      products: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-    strict: true,
-    allowPositionals: false,
-  });
+function parsePort(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new OptionError(`--inspect takes a port from 0 to 65535 (got ${text})`);
+  return port;
+}
+
+function loadProducts(file: string): CatalogueProduct[] {
+  try {
+    return loadProductCatalogue(file);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    // The catalogue's own messages start with the file name already.
+    throw new OptionError(`--products ${reason.startsWith(file) ? reason : `${file}: ${reason}`}`);
+  }
+}
+
+export function parseCli(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): CliOptions | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      options: {
+        'game-url': { type: 'string' },
+        'content-url': { type: 'string' },
+        store: { type: 'string', default: 'play' },
+        headless: { type: 'boolean', default: false },
+        screen: { type: 'string', default: '360x740' },
+        state: { type: 'string' },
+        events: { type: 'string' },
+        timezone: { type: 'string' },
+        products: { type: 'string' },
+        devtools: { type: 'boolean', default: false },
+        inspect: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new OptionError(error instanceof Error ? error.message : String(error));
+  }
   if (values.help) return 'help';
-  if (values.store !== 'play' && values.store !== 'amazon') throw new Error('--store takes play or amazon');
+  if (values.store !== 'play' && values.store !== 'amazon') throw new OptionError('--store takes play or amazon');
   const gameUrl = parseUrl('--game-url', values['game-url']);
   const contentUrl = parseUrl('--content-url', values['content-url']);
-  if (contentUrl !== undefined && gameUrl === undefined) throw new Error('--content-url needs --game-url');
+  if (contentUrl !== undefined && gameUrl === undefined) throw new OptionError('--content-url needs --game-url');
+  const headless = values.headless || !env.DISPLAY;
+  if (values.devtools && headless) {
+    throw new OptionError("--devtools opens a window; headless, use --inspect PORT and Chrome's chrome://inspect");
+  }
+  const baseDir = userDir(env, cwd);
+  const inPlace = (file: string) => path.resolve(baseDir, file);
   return {
     store: values.store,
     ...(gameUrl !== undefined ? { gameUrl } : {}),
     ...(contentUrl !== undefined ? { contentUrl } : {}),
-    headless: values.headless || !env.DISPLAY,
+    headless,
     screen: parseScreen(values.screen),
-    stateDir: path.resolve(values.state ?? defaultStateDir(env)),
-    eventsFile: values.events === undefined ? null : path.resolve(values.events),
+    stateDir: values.state === undefined ? path.resolve(defaultStateDir(env)) : inPlace(values.state),
+    eventsFile: values.events === undefined ? null : inPlace(values.events),
     timeZone: values.timezone ?? null,
-    ...(values.products !== undefined ? { products: loadProductCatalogue(path.resolve(values.products)) } : {}),
+    ...(values.products !== undefined ? { products: loadProducts(inPlace(values.products)) } : {}),
+    devtools: values.devtools,
+    inspectPort: parsePort(values.inspect),
+    baseDir,
   };
 }
 
-async function run(): Promise<void> {
+/** Standard input of any kind: a terminal, a pipe, a file, /dev/null or a closed descriptor. */
+function stopReading(): void {
+  process.stdin.destroy();
+}
+
+async function run(): Promise<number | null> {
   const diagnostic = (line: string) => process.stderr.write(`${line}\n`);
   let options: CliOptions | 'help';
   try {
     options = parseCli(process.argv.slice(2));
   } catch (error) {
-    diagnostic(error instanceof Error ? error.message : String(error));
-    diagnostic(usage);
-    process.exitCode = 2;
-    return;
+    if (!(error instanceof OptionError)) throw error;
+    diagnostic(`${error.message} (--help lists the options)`);
+    return 2;
   }
   if (options === 'help') {
     diagnostic(usage);
-    return;
+    return 0;
   }
-  const host = await DesktopHost.start({
-    ...options,
-    log: (line) => process.stdout.write(`${line}\n`),
-    diagnostic,
-  });
-  diagnostic(`desktop host running (${options.headless ? 'headless' : 'window'}); state in ${options.stateDir}`);
-  const input = createInterface({ input: process.stdin, terminal: false });
-  let queue: Promise<void> = Promise.resolve();
-  input.on('line', (line) => {
-    // One control line after the other, as they were typed.
-    queue = queue.then(async () => {
-      const answer = await host.control(line);
-      if (answer !== '') diagnostic(answer);
+  let host: DesktopHost;
+  try {
+    host = await DesktopHost.start({
+      ...options,
+      log: (line) => process.stdout.write(`${line}\n`),
+      diagnostic,
     });
-  });
-  input.on('close', () => void queue.then(() => host.quit()));
+  } catch (error) {
+    diagnostic(startupFailureLine(error));
+    return 1;
+  }
+  diagnostic(`desktop host running (${options.headless ? 'headless' : 'window'}); state in ${options.stateDir}`);
+  const script = new ControlScript(host, diagnostic);
+  const input = createInterface({ input: process.stdin, terminal: false });
+  input.on('line', (line) => void script.push(line));
+  // End of input quits once the lines before it have run.
+  input.on('close', () => void script.finished().then(() => host.quit()));
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  host.onQuit(() => {
-    input.close();
-    process.stdin.unref();
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
-  });
+  await new Promise<void>((resolve) => host.onQuit(resolve));
+  input.close();
+  stopReading();
+  process.off('SIGINT', stop);
+  process.off('SIGTERM', stop);
+  return null;
+}
+
+/** One line, no stack: the failures the host foresees say what to do; others say what broke. */
+export function startupFailureLine(error: unknown): string {
+  if (error instanceof StartupError) return error.message;
+  const message = error instanceof Error ? error.message : String(error);
+  return `desktop host failed to start: ${message.split('\n')[0] ?? ''}`;
 }
 
 if (require.main === module) {
-  run().catch((error: unknown) => {
-    process.stderr.write(
-      `desktop host failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exitCode = 1;
-  });
+  run().then(
+    (code) => {
+      // A failed start ends here, whatever is left pending: never a hang.
+      if (code !== null && code !== 0) process.exit(code);
+      if (code !== null) process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`desktop host failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -27,14 +27,32 @@ export interface ShadeNotification {
   body: string;
 }
 
+/** A button that sends a control line; the line is its hint. */
+export interface ControlButton {
+  label: string;
+  line: string;
+}
+
 export interface ControlSection {
   title: string;
-  buttons: { label: string; line: string }[];
+  buttons: ControlButton[];
+}
+
+/** A store's purchase sheet as the phone shows it, over the lower part of the screen. */
+export interface DrawnPurchaseSheet {
+  /** The store's name, as its sheet heads itself ("Google Play"). */
+  store: string;
+  title: string;
+  priceText: string;
+  /** The sheet's own buttons; the first is the purchase. */
+  buttons: ControlButton[];
 }
 
 /** The part of the device screen a store's sheet is drawn on. */
 export interface ControlSectionHost {
   setControlSection(section: ControlSection): void;
+  /** The open purchase sheet on the phone screen, or null when none is open. */
+  setPurchaseSheet(sheet: DrawnPurchaseSheet | null): void;
 }
 
 /** What the user does on the device page. Points are in logical pixels of the part touched. */
@@ -52,6 +70,13 @@ export interface DeviceScreenOptions {
   screen: Size;
   writeEvent: HostEventWriter;
   diagnostic: (line: string) => void;
+  /** A window: sized to fit the screen it opens on, the page scaled down when needed. */
+  fitToScreen?: boolean;
+}
+
+/** The device page's own size: the phone beside its controls. */
+export function devicePageSize(screen: Size): Size {
+  return { width: screen.width + 420, height: Math.max(screen.height + 72, 760) };
 }
 
 /** The phone's screen as the local device page draws it, with the device controls beside it. */
@@ -68,6 +93,7 @@ export class DeviceScreen {
   private readonly _shade = new Map<number, ShadeNotification>();
   private readonly _sections = new Map<string, ControlSection>();
   private _closed = false;
+  private readonly _devToolsContexts: BrowserContext[] = [];
 
   private constructor(options: DeviceScreenOptions, context: BrowserContext, page: Page, server: Server) {
     this._options = options;
@@ -87,10 +113,11 @@ export class DeviceScreen {
   static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
     const server = await startDevicePageServer();
     const { port } = server.address() as AddressInfo;
-    const context = await options.browser.newContext({
-      viewport: { width: options.screen.width + 420, height: Math.max(options.screen.height + 72, 760) },
-      deviceScaleFactor: 1,
-    });
+    const pageSize = devicePageSize(options.screen);
+    // A window follows its own size, which the page fits into; headless, the page is its full size.
+    const context = await options.browser.newContext(
+      options.fitToScreen ? { viewport: null } : { viewport: pageSize, deviceScaleFactor: 1 },
+    );
     const page = await context.newPage();
     const screen = new DeviceScreen(options, context, page, server);
     await page.exposeBinding('lumavexDevice', (_source, input: DevicePageInput) => screen._input(input));
@@ -101,10 +128,58 @@ export class DeviceScreen {
       height: options.screen.height,
       webViewHeight: screen.webViewSize.height,
       footerHeight: geometry.footerHeight,
+      pageWidth: pageSize.width,
+      pageHeight: pageSize.height,
     });
     screen._call('setShade', []);
     await screen.settled();
+    if (options.fitToScreen) await screen._fitWindow(pageSize);
     return screen;
+  }
+
+  /** Opens Chromium's DevTools for the game page in a window of its own, beside the device page's. */
+  async openDevTools(frontendUrl: string): Promise<void> {
+    const context = await this._options.browser.newContext({ viewport: null });
+    this._devToolsContexts.push(context);
+    const page = await context.newPage();
+    await page.goto(frontendUrl);
+    const left = (await this.page.evaluate('outerWidth')) as number;
+    const room = (await page.evaluate('({ width: screen.availWidth, height: screen.availHeight })')) as Size;
+    const session = await context.newCDPSession(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const width = Math.max(room.width - left, Math.round(room.width / 2));
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.min(left, room.width - width), top: 0, width, height: room.height },
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    this._options.writeEvent({ type: 'devtoolsOpened', url: frontendUrl });
+  }
+
+  /** The window as large as the page, or as large as the screen allows; the page scales itself down to fit. */
+  private async _fitWindow(pageSize: Size): Promise<void> {
+    const measured = (await this.page.evaluate(
+      '({ width: screen.availWidth, height: screen.availHeight, chromeWidth: outerWidth - innerWidth, chromeHeight: outerHeight - innerHeight })',
+    )) as { width: number; height: number; chromeWidth: number; chromeHeight: number };
+    const session = await this._context.newCDPSession(this.page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const width = Math.min(pageSize.width + measured.chromeWidth, measured.width);
+      const height = Math.min(pageSize.height + measured.chromeHeight, measured.height);
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width, height } });
+      this._options.writeEvent({
+        type: 'deviceWindow',
+        width,
+        height,
+        screenWidth: measured.width,
+        screenHeight: measured.height,
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   /** Listens to what the user does on the page; returns the call that stops listening. */
@@ -155,6 +230,10 @@ export class DeviceScreen {
     this._call('setControlSections', [...this._sections.values()]);
   }
 
+  setPurchaseSheet(sheet: DrawnPurchaseSheet | null): void {
+    this._call('setPurchaseSheet', sheet);
+  }
+
   /** A cover over the whole screen (the app in the background, the screen closed); null removes it. */
   setCurtain(text: string | null): void {
     this._call('setCurtain', text);
@@ -181,6 +260,7 @@ export class DeviceScreen {
 
   async close(): Promise<void> {
     this._closed = true;
+    for (const context of this._devToolsContexts.splice(0)) await context.close().catch(() => undefined);
     await this._context.close().catch(() => undefined);
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
@@ -15,11 +15,17 @@ import { parsePushMessage } from './adapters/push';
 import { attachAmazonSheet } from './adapters/amazonStoreSheet';
 import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
+import { PageInspector } from './adapters/pageInspector';
 import { ChromiumWebView, type Size } from './adapters/webView';
-import { launchChromium } from './chromium';
-import { DesktopFooter, dataUrlAssets } from './devicePage/footer';
+import { debuggingPortOf, launchChromium } from './chromium';
+import { createCommandTracer } from './commandTrace';
+import { currentCause, runWithCause } from './eventContext';
+import { DesktopFooter, dataUrlAssets, roundedPixel } from './devicePage/footer';
 import { DeviceScreen, type DevicePageInput } from './deviceScreen';
-import { EventLog, type HostEvent } from './eventLog';
+import type { EventLog } from './eventLog';
+import { type HostEvent } from './eventLog';
+import { watchLogin } from './loginDiagnosis';
+import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
 export interface DesktopHostOptions {
@@ -44,10 +50,28 @@ export interface DesktopHostOptions {
   products?: readonly CatalogueProduct[];
   /** Starts with the network switched off, before the app's start-up sequence sees it. */
   offline?: boolean;
+  /** Opens Chromium's DevTools on the game page in a window of its own (window mode only). */
+  devtools?: boolean;
+  /** Chromium's remote debugging of the game page on this loopback port (0: a free one). */
+  inspectPort?: number | null;
+  /** The folder relative file names of control lines start from (default: the working directory). */
+  baseDir?: string;
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
 export type ControlHandler = (rest: string) => Promise<string> | string;
+
+/** An event as the log numbered it (the first is 1). */
+export interface NumberedEvent {
+  event: HostEvent;
+  sequence: number;
+}
+
+/** How long `wait EVENT-TYPE` waits when the line names no limit. */
+export const defaultWaitLimitMs = 60_000;
+
+/** Events kept for `wait` lines that ask for one that may already have happened. */
+const recentEventsKept = 5000;
 
 export const defaultPackageInfo: PackageInfo = { versionName: '0.1.0', buildNumber: '1' };
 export const defaultDeviceModel: DeviceModel = { model: 'Lumavex Desktop', release: '14' };
@@ -70,9 +94,16 @@ export class DesktopHost {
   readonly screen: DeviceScreen;
   readonly webView: ChromiumWebView;
   readonly parts: DesktopPlatform;
+  readonly inspector: PageInspector;
+  /** The loopback port of the game page's remote debugging, when asked for. */
+  readonly debuggingPort: number | null;
 
   private readonly _options: DesktopHostOptions;
   private readonly _browser: Browser;
+  /** The game page's own browser: headless beside the device page's in window mode, else the same. */
+  private readonly _webViewBrowser: Browser;
+  private readonly _recentEvents: NumberedEvent[] = [];
+  private _lastControlId = 0;
   private readonly _controls = new Map<string, ControlHandler>();
   private _root: MyApp | null = null;
   private _homePage: HomePage | null = null;
@@ -94,16 +125,26 @@ export class DesktopHost {
     events: EventLog;
     demo: DemoServer | null;
     browser: Browser;
+    webViewBrowser: Browser;
     screen: DeviceScreen;
     webView: ChromiumWebView;
+    inspector: PageInspector;
+    debuggingPort: number | null;
   }) {
     this._options = init.options;
     this.settings = init.settings;
     this.events = init.events;
     this.demo = init.demo;
     this._browser = init.browser;
+    this._webViewBrowser = init.webViewBrowser;
     this.screen = init.screen;
     this.webView = init.webView;
+    this.inspector = init.inspector;
+    this.debuggingPort = init.debuggingPort;
+    init.events.listen((event, sequence) => {
+      this._recentEvents.push({ event, sequence });
+      if (this._recentEvents.length > recentEventsKept) this._recentEvents.splice(0, recentEventsKept / 2);
+    });
     this._mounted = new Promise((resolve) => (this._resolveMounted = resolve));
     const model = init.options.model ?? defaultDeviceModel;
     this.parts = createDesktopPlatform({
@@ -114,9 +155,10 @@ export class DesktopHost {
       webViewCookies: init.webView.cookies,
       packageInfo: init.options.packageInfo ?? defaultPackageInfo,
       model,
-      browserVersion: init.browser.version(),
+      browserVersion: init.webViewBrowser.version(),
       timeZone: init.options.timeZone ?? null,
       onCloseScreen: () => this._closeScreen(),
+      watchHttp: (transport) => watchLogin(transport, init.settings.gameBaseUrl, init.options.diagnostic),
       ...(init.options.products ? { products: init.options.products } : {}),
     });
     this._registerControls();
@@ -124,11 +166,24 @@ export class DesktopHost {
 
   /** Starts everything and runs the app's start-up sequence; the home page mounts shortly after. */
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
-    mkdirSync(options.stateDir, { recursive: true });
+    prepareStateDir(options.stateDir);
     const env = options.env ?? process.env;
-    const events = new EventLog(options.eventsFile);
+    const events = openEventLog(options.eventsFile);
     const cleanup: (() => Promise<void>)[] = [];
     try {
+      // The browsers first: a start that fails there has said nothing else yet.
+      const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
+      const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
+      // With a window, the game page lives in a headless browser of its own: the user sees the device page only.
+      const browser = await launchChromium({ headless: options.headless, ...(options.headless ? debugging : {}) });
+      cleanup.push(() => browser.close());
+      let webViewBrowser = browser;
+      if (!options.headless) {
+        webViewBrowser = await launchChromium({ headless: true, ...debugging });
+        const launched = webViewBrowser;
+        cleanup.push(() => launched.close());
+      }
+      const debuggingPort = inspectPort === null ? null : await openedDebuggingPort(webViewBrowser, inspectPort);
       const credentials = loadBuildSettings(options.store, { env });
       let demo: DemoServer | null = null;
       let gameUrl = options.gameUrl;
@@ -147,25 +202,43 @@ export class DesktopHost {
         env,
         overrides: { gameBaseUrl: gameUrl, contentBaseUrl: contentUrl ?? gameUrl },
       });
-      const browser = await launchChromium({ headless: options.headless });
-      cleanup.push(() => browser.close());
       const writeEvent = events.writer;
       const screen = await DeviceScreen.open({
         browser,
         screen: options.screen,
         writeEvent,
         diagnostic: options.diagnostic,
+        fitToScreen: !options.headless,
       });
       const model = options.model ?? defaultDeviceModel;
       const webView = await ChromiumWebView.open({
-        browser,
+        browser: webViewBrowser,
         viewport: screen.webViewSize,
         deviceScaleFactor: 2,
-        defaultUserAgent: systemWebViewUserAgent(model, browser.version()),
+        defaultUserAgent: systemWebViewUserAgent(model, webViewBrowser.version()),
+        writeEvent,
+        diagnostic: options.diagnostic,
+        traceCommandUrl: createCommandTracer(),
+      });
+      const inspector = await PageInspector.attach({
+        page: webView.page,
+        context: webView.context,
         writeEvent,
         diagnostic: options.diagnostic,
       });
-      const host = new DesktopHost({ options, settings, events, demo, browser, screen, webView });
+      const host = new DesktopHost({
+        options,
+        settings,
+        events,
+        demo,
+        browser,
+        webViewBrowser,
+        screen,
+        webView,
+        inspector,
+        debuggingPort,
+      });
+      if (debuggingPort !== null) await host._announceInspection(debuggingPort);
       if (options.offline) await host.control('offline');
       await host._run();
       return host;
@@ -198,21 +271,61 @@ export class DesktopHost {
     this._controls.set(word, handler);
   }
 
-  /** Runs one control line; gives the answer for the operator. Never throws. */
-  async control(line: string): Promise<string> {
+  /**
+   * Runs one control line; gives the answer for the operator. Never throws. The line's event and
+   * every event its work causes carry the line's `controlId`. `handlerOverride` runs instead of the
+   * line's own handler (a script's `wait`, which knows what the lines before it caused).
+   */
+  async control(line: string, handlerOverride?: ControlHandler): Promise<string> {
     const trimmed = line.trim();
     if (trimmed === '') return '';
     const space = trimmed.indexOf(' ');
     const word = space < 0 ? trimmed : trimmed.slice(0, space);
     const rest = space < 0 ? '' : trimmed.slice(space + 1).trim();
-    const handler = this._controls.get(word);
+    const handler = handlerOverride ?? this._controls.get(word);
     if (!handler) return `unknown control line: ${word}`;
-    this.events.write({ type: 'control', line: trimmed });
-    try {
-      return await handler(rest);
-    } catch (error) {
-      return `${word}: ${error instanceof Error ? error.message : String(error)}`;
-    }
+    const controlId = ++this._lastControlId;
+    return runWithCause({ controlId }, async () => {
+      this.events.write({ type: 'control', line: trimmed });
+      try {
+        return await handler(rest);
+      } catch (error) {
+        return `${word}: ${error instanceof Error ? error.message : String(error)}`;
+      }
+    });
+  }
+
+  /**
+   * The first event of `type` after event number `since` (now, when absent); null when none came within `limitMs`.
+   * Events already written count, so a line waiting for what the line before it caused does not miss it.
+   */
+  waitForEvent(
+    type: string,
+    since: number = this.events.sequence,
+    limitMs = defaultWaitLimitMs,
+  ): Promise<NumberedEvent | null> {
+    const seen = this._recentEvents.find((entry) => entry.sequence > since && entry.event.type === type);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => {
+      let stopListening = () => undefined as void;
+      const timer = setTimeout(() => {
+        stopListening();
+        resolve(null);
+      }, limitMs);
+      let stopWaitingForQuit = () => undefined as void;
+      stopListening = this.events.listen((event, sequence) => {
+        if (event.type !== type) return;
+        clearTimeout(timer);
+        stopListening();
+        stopWaitingForQuit();
+        resolve({ event, sequence });
+      });
+      stopWaitingForQuit = this.onQuit(() => {
+        clearTimeout(timer);
+        stopListening();
+        resolve(null);
+      });
+    });
   }
 
   /** The device page with the web view's current picture in it. */
@@ -234,17 +347,20 @@ export class DesktopHost {
   }
 
   private async _shutDown(): Promise<void> {
-    this.events.write({ type: 'quit' });
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this._footer?.stop();
     if (this._eventFeedTimer) clearTimeout(this._eventFeedTimer);
     this.parts.scheduler.close();
     await this._screencast?.detach().catch(() => undefined);
+    await this.inspector.close();
     await this.webView.close();
     await this.screen.close();
     await this._browser.close().catch(() => undefined);
+    if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);
     await this.demo?.close();
+    // The last line of the log: nothing the host started is left to write after it.
+    this.events.write({ type: 'quit' });
     this.events.close();
     for (const listener of [...this._quitListeners]) listener();
   }
@@ -264,6 +380,17 @@ export class DesktopHost {
     }
     if (parts.playStore) this._cleanups.push(attachPurchaseSheet(parts.playStore, screen));
     if (parts.amazonStore) this._cleanups.push(attachAmazonSheet(parts.amazonStore, screen));
+    // Closing the device page's window (or the whole browser) ends the host, as closing the app would.
+    const closed = () => {
+      if (this._quitting === null) this._options.diagnostic('the device page was closed; quitting');
+      void this.quit();
+    };
+    screen.page.on('close', closed);
+    this._browser.on('disconnected', closed);
+    this._cleanups.push(() => {
+      screen.page.off('close', closed);
+      this._browser.off('disconnected', closed);
+    });
     this._drawStatus();
     if (!this._options.headless) await this._startLiveView();
     await main(parts.platform, this.settings, (root) => this._mount(root));
@@ -324,12 +451,26 @@ export class DesktopHost {
       this._drawStatus();
       return 'network on (Wi-Fi)';
     });
-    this.registerControl('tap', (rest) => {
-      const slot = Number(rest);
-      if (!Number.isInteger(slot) || slot < 1 || slot > 6) throw new Error('tap takes a footer slot from 1 to 6');
+    this.registerControl('tap', async (rest) => {
+      const words = rest.split(/\s+/).filter(Boolean);
       if (!this._footer) throw new Error('the home page is not on screen yet');
+      if (words.length === 2) return this._tapWebView(Number(words[0]), Number(words[1]));
+      const slot = Number(rest);
+      if (!Number.isInteger(slot) || slot < 1 || slot > 6) {
+        throw new Error('tap takes a footer slot from 1 to 6, or a point X Y of the web view');
+      }
       this._footer.tapSlot(slot as FooterSlotNumber);
       return `tapped footer slot ${slot}`;
+    });
+    this.registerControl('wait', (rest) => this.waitLine(rest, this.events.sequence).then((outcome) => outcome.answer));
+    this.registerControl('reload', async () => {
+      await runWithCause({ reloadCause: 'control' }, () => this.webView.controller.reload());
+      return 'reloading the web view';
+    });
+    this.registerControl('eval', async (expression) => {
+      if (expression === '') throw new Error('eval takes a JavaScript expression');
+      const outcome = await this.inspector.evaluate(expression);
+      return 'result' in outcome ? `eval: ${outcome.result}` : `eval error: ${outcome.error}`;
     });
     this.registerControl('dialog', (label) => {
       if (!screen.dialogs.press(label)) throw new Error(`no button "${label}" on the top dialog`);
@@ -344,19 +485,84 @@ export class DesktopHost {
     });
     this.registerControl('screenshot', async (file) => {
       if (file === '') throw new Error('screenshot takes a file name');
-      await this.screenshot(file);
-      return `screenshot written to ${file}`;
+      const target = path.resolve(this._options.baseDir ?? process.cwd(), file);
+      await this.screenshot(target);
+      return `screenshot written to ${target}`;
     });
     this.registerControl('quit', async () => {
       await this.quit();
       return 'bye';
     });
+    // A store's answer belongs to the purchase command that opened its sheet: its events carry that command's id.
+    let sheetCommandId: number | undefined;
+    const noteSheet = (sheet: unknown) => (sheetCommandId = sheet === null ? undefined : currentCause().commandId);
     const store = parts.playStore;
-    if (store) this.registerControl('store', (rest) => store.handleControlLine(rest.split(/\s+/).filter(Boolean)));
+    if (store) {
+      store.onSheetChange(noteSheet);
+      this.registerControl('store', (rest) =>
+        runWithCause({ commandId: sheetCommandId }, () => store.handleControlLine(rest.split(/\s+/).filter(Boolean))),
+      );
+    }
     const amazonStore = parts.amazonStore;
     if (amazonStore) {
-      this.registerControl('store', (rest) => amazonStore.handleControlLine(rest.split(/\s+/).filter(Boolean)));
+      amazonStore.onSheetChange(noteSheet);
+      this.registerControl('store', (rest) =>
+        runWithCause({ commandId: sheetCommandId }, () =>
+          amazonStore.handleControlLine(rest.split(/\s+/).filter(Boolean)),
+        ),
+      );
     }
+  }
+
+  /**
+   * A `wait MS` or `wait EVENT-TYPE [LIMIT-MS]` line: the pause, or the first such event after event
+   * number `since`. Gives the answer and the event matched, if any.
+   */
+  async waitLine(rest: string, since: number): Promise<{ answer: string; matched: NumberedEvent | null }> {
+    const [what = '', limitText, ...extra] = rest.split(/\s+/).filter(Boolean);
+    if (what === '' || extra.length > 0) throw new Error('wait takes MS, or an event type and an optional limit in ms');
+    if (/^\d+$/.test(what)) {
+      if (limitText !== undefined) throw new Error('wait MS takes nothing after the milliseconds');
+      await new Promise<void>((resolve) => {
+        const stopWaitingForQuit = this.onQuit(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+        const timer = setTimeout(() => {
+          stopWaitingForQuit();
+          resolve();
+        }, Number(what));
+      });
+      return { answer: `waited ${what} ms`, matched: null };
+    }
+    const limit = limitText === undefined ? defaultWaitLimitMs : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 0) throw new Error('wait EVENT-TYPE takes its limit in whole ms');
+    const matched = await this.waitForEvent(what, since, limit);
+    return { answer: matched ? `wait ${what}: seen` : `wait ${what}: none within ${limit} ms`, matched };
+  }
+
+  /** `tap X Y`: a touch on the web view at a point in its logical pixels, with the screen's tap effect. */
+  private async _tapWebView(x: number, y: number): Promise<string> {
+    const { width, height } = this.screen.webViewSize;
+    if (!Number.isFinite(x) || !Number.isFinite(y) || x < 0 || y < 0 || x >= width || y >= height) {
+      throw new Error(`tap X Y takes a point of the web view, within ${width}x${height}`);
+    }
+    this._footer?.observeScreenTap({ x, y });
+    this.events.write({ type: 'webViewTap', x, y });
+    await this.webView.page.touchscreen.tap(x, y);
+    return `tapped the web view at ${x} ${y}`;
+  }
+
+  /** Prints where Chrome's remote debugging finds the game page, and opens DevTools when asked. */
+  private async _announceInspection(port: number): Promise<void> {
+    const target = await this.inspector.targetId();
+    const socket = `127.0.0.1:${port}/devtools/page/${target}`;
+    const frontend = `http://127.0.0.1:${port}/devtools/inspector.html?ws=${socket}`;
+    this.events.write({ type: 'inspect', port, webSocketUrl: `ws://${socket}`, devtoolsUrl: frontend });
+    this._options.diagnostic(
+      `inspect the game page: chrome://inspect with 127.0.0.1:${port} as a target, or open ${frontend}`,
+    );
+    if (this._options.devtools) await this.screen.openDevTools(frontend);
   }
 
   private _setLifecycle(steps: readonly LifecycleState[], curtain: string | null): string {
@@ -402,6 +608,7 @@ export class DesktopHost {
         void this.control(input.line).then((answer) => answer && this._options.diagnostic(answer));
         return;
       case 'webViewTap':
+        this.events.write({ type: 'webViewTap', x: roundedPixel(input.x), y: roundedPixel(input.y) });
         page.touchscreen.tap(input.x, input.y).catch(failed);
         return;
       case 'webViewWheel':
@@ -453,5 +660,17 @@ export class DesktopHost {
       session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: liveFrameQuality });
+  }
+}
+
+/** The port Chromium debugs on; a port it could not take fails the start in one line. */
+async function openedDebuggingPort(browser: Browser, asked: number): Promise<number> {
+  try {
+    return await debuggingPortOf(browser);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    // Chromium names its port in its profile once it listens; no such file means it could not.
+    const reason = code === 'ENOENT' ? 'is the port in use?' : error instanceof Error ? error.message : String(error);
+    throw new StartupError(`--inspect ${asked}: Chromium could not listen on 127.0.0.1:${asked} (${reason})`);
   }
 }

@@ -47,6 +47,8 @@ export interface DesktopPlatformOptions {
   onCloseScreen: () => void;
   /** The store's catalogue (Google Play or Amazon); the demo catalogue when absent. */
   products?: readonly CatalogueProduct[];
+  /** Wraps the app's HTTP transport, for the host's own watch over it. */
+  watchHttp?: (transport: HttpTransport) => HttpTransport;
 }
 
 /** Every port for the desktop, with the stand-ins the host's controls reach. */
@@ -125,7 +127,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     clock: realClock,
     random: device,
     preferences,
-    http: offlineAware(http, device, writeEvent),
+    http: (options.watchHttp ?? ((transport) => transport))(offlineAware(http, device, writeEvent)),
     webViewCookies: options.webViewCookies,
     audio,
     scheduler,

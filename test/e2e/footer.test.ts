@@ -235,7 +235,11 @@ describe('the footer on the desktop host', () => {
         .map((event) => event.type)
         .slice(0, 3),
     ).toEqual(['control', 'footerTap', 'reload']);
-    expect(eventsSince(mark, 'reload')).toHaveLength(2);
+    // The tap's own reload and the double-reload guard's answer to it, each saying so.
+    expect(eventsSince(mark, 'reload').map((event) => event.cause)).toEqual(['footer', 'guard']);
+    // The slot's centre, without the float noise of the footer geometry's fractions.
+    const [tap] = eventsSince(mark, 'footerTap');
+    expect([Number(tap?.x) * 10, Number(tap?.y) * 10].every(Number.isInteger)).toBe(true);
     expect(
       eventsSince(mark, 'evaluate').filter((event) => allFooterStatements.includes(String(event.statement))),
     ).toEqual([]);

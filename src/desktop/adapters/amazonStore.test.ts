@@ -251,7 +251,11 @@ describe('the desktop Amazon store', () => {
   it('shows the open sheet on the device page and answers it by its control lines', async () => {
     const shell = await openShell();
     const sections: ControlSection[] = [];
-    attachAmazonSheet(shell.store, { setControlSection: (section) => sections.push(section) });
+    const sheets: unknown[] = [];
+    attachAmazonSheet(shell.store, {
+      setControlSection: (section) => sections.push(section),
+      setPurchaseSheet: (sheet) => sheets.push(sheet),
+    });
     await openSheet(shell);
     expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual([
       'store buy',
@@ -259,9 +263,11 @@ describe('the desktop Amazon store', () => {
       'store error',
       'store already',
     ]);
-    expect(sections.at(-1)?.buttons[0]?.label).toBe(`購入: ${gemsTitle} ￥120`);
+    expect(sections.at(-1)?.buttons[0]?.label).toBe(`Buy: ${gemsTitle} ￥120`);
+    expect(sheets.at(-1)).toMatchObject({ store: 'Amazon Appstore', title: gemsTitle, priceText: '￥120' });
     expect(shell.store.handleControlLine(['buy'])).toBe('store buy');
     expect(shell.store.handleControlLine(['buy'])).toBe('store: no purchase sheet is open');
     expect(sections.at(-1)?.buttons.map((b) => b.line)).toEqual(['store available off', 'store available on']);
+    expect(sheets.at(-1)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { ControlSection, ControlSectionHost } from '../deviceScreen';
+import type { ControlSection, ControlSectionHost, DrawnPurchaseSheet } from '../deviceScreen';
 import type { AmazonAppstore, AmazonPurchaseSheet } from './amazonStore';
 
 /** Sections are kept by title, so the title stays the same while the sheet opens and closes. */
@@ -10,24 +10,40 @@ export function amazonSheetSection(sheet: AmazonPurchaseSheet | null): ControlSe
     return {
       title: amazonSheetSectionTitle,
       buttons: [
-        { label: 'ストアを停止', line: 'store available off' },
-        { label: 'ストアを再開', line: 'store available on' },
+        { label: 'Store off', line: 'store available off' },
+        { label: 'Store on', line: 'store available on' },
       ],
     };
   }
+  return { title: amazonSheetSectionTitle, buttons: sheetButtons(sheet) };
+}
+
+function sheetButtons(sheet: AmazonPurchaseSheet): ControlSection['buttons'] {
+  return [
+    { label: `Buy: ${sheet.title} ${sheet.priceText}`, line: 'store buy' },
+    { label: 'Cancel', line: 'store cancel' },
+    { label: 'Fail', line: 'store error' },
+    { label: 'Already bought', line: 'store already' },
+  ];
+}
+
+/** The sheet as the phone draws it over the game. */
+export function drawnAmazonSheet(sheet: AmazonPurchaseSheet | null): DrawnPurchaseSheet | null {
+  if (sheet === null) return null;
   return {
-    title: amazonSheetSectionTitle,
-    buttons: [
-      { label: `購入: ${sheet.title} ${sheet.priceText}`, line: 'store buy' },
-      { label: 'キャンセル', line: 'store cancel' },
-      { label: '失敗', line: 'store error' },
-      { label: '購入済み', line: 'store already' },
-    ],
+    store: amazonSheetSectionTitle,
+    title: sheet.title,
+    priceText: sheet.priceText,
+    buttons: sheetButtons(sheet),
   };
 }
 
-/** Keeps the device page's store section in step with the sheet; returns the call that stops it. */
+/** Keeps the device page's store section and the phone's sheet in step with the store; returns the call that stops it. */
 export function attachAmazonSheet(store: AmazonAppstore, host: ControlSectionHost): () => void {
-  host.setControlSection(amazonSheetSection(store.sheet));
-  return store.onSheetChange((sheet) => host.setControlSection(amazonSheetSection(sheet)));
+  const draw = (sheet: AmazonPurchaseSheet | null) => {
+    host.setControlSection(amazonSheetSection(sheet));
+    host.setPurchaseSheet(drawnAmazonSheet(sheet));
+  };
+  draw(store.sheet);
+  return store.onSheetChange(draw);
 }

@@ -92,6 +92,9 @@ export class PlayBillingStore implements BillingClient {
   }
 
   async queryProducts(productIds: readonly string[]): Promise<BillingProduct[]> {
+    for (const productId of productIds) {
+      if (!this._catalogue.some((product) => product.id === productId)) this._event('unknownProduct', { productId });
+    }
     return this._catalogue
       .filter((product) => productIds.includes(product.id))
       .map((product) => ({ id: product.id, priceMicros: product.priceMicros, currencyCode: product.currency }));

@@ -1,4 +1,4 @@
-import type { ControlSection, ControlSectionHost } from '../deviceScreen';
+import type { ControlSection, ControlSectionHost, DrawnPurchaseSheet } from '../deviceScreen';
 import type { PlayBillingStore, PurchaseSheet } from './playBilling';
 
 export const purchaseSheetSectionTitle = 'Google Play';
@@ -9,26 +9,42 @@ export function purchaseSheetSection(sheet: PurchaseSheet | null): ControlSectio
     return {
       title: purchaseSheetSectionTitle,
       buttons: [
-        { label: '保留中の支払いを完了', line: 'store settle' },
-        { label: '課金を停止', line: 'store available off' },
-        { label: '課金を再開', line: 'store available on' },
+        { label: 'Complete the pending payment', line: 'store settle' },
+        { label: 'Billing off', line: 'store available off' },
+        { label: 'Billing on', line: 'store available on' },
       ],
     };
   }
   // The device screen keys its sections by title, so the sheet keeps the store's title.
+  return { title: purchaseSheetSectionTitle, buttons: sheetButtons(sheet) };
+}
+
+function sheetButtons(sheet: PurchaseSheet): ControlSection['buttons'] {
+  return [
+    { label: `Buy: ${sheet.title} ${sheet.priceText}`, line: 'store buy' },
+    { label: 'Cancel', line: 'store cancel' },
+    { label: 'Pending', line: 'store pending' },
+    { label: 'Fail', line: 'store error' },
+  ];
+}
+
+/** The sheet as the phone draws it over the game. */
+export function drawnPurchaseSheet(sheet: PurchaseSheet | null): DrawnPurchaseSheet | null {
+  if (sheet === null) return null;
   return {
-    title: purchaseSheetSectionTitle,
-    buttons: [
-      { label: `購入: ${sheet.title} ${sheet.priceText}`, line: 'store buy' },
-      { label: 'キャンセル', line: 'store cancel' },
-      { label: '保留', line: 'store pending' },
-      { label: '失敗', line: 'store error' },
-    ],
+    store: purchaseSheetSectionTitle,
+    title: sheet.title,
+    priceText: sheet.priceText,
+    buttons: sheetButtons(sheet),
   };
 }
 
-/** Keeps the device page's store section in step with the sheet; returns the call that stops it. */
+/** Keeps the device page's store section and the phone's sheet in step with the store; returns the call that stops it. */
 export function attachPurchaseSheet(store: PlayBillingStore, host: ControlSectionHost): () => void {
-  host.setControlSection(purchaseSheetSection(store.sheet));
-  return store.onSheetChange((sheet) => host.setControlSection(purchaseSheetSection(sheet)));
+  const draw = (sheet: PurchaseSheet | null) => {
+    host.setControlSection(purchaseSheetSection(sheet));
+    host.setPurchaseSheet(drawnPurchaseSheet(sheet));
+  };
+  draw(store.sheet);
+  return store.onSheetChange(draw);
 }

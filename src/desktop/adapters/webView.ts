@@ -6,6 +6,8 @@ import type {
   WebViewCookieStore,
   WebViewHandlers,
 } from '../../core/ports/webView';
+import type { CommandTrace } from '../commandTrace';
+import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 
 /** The page's command scheme; such URLs are seen and cancelled before anything loads. */
@@ -53,6 +55,8 @@ export interface ChromiumWebViewOptions {
   writeEvent: HostEventWriter;
   /** The host's own diagnostics; never the shell's log. */
   diagnostic: (line: string) => void;
+  /** Names and numbers each command URL; its handling runs inside the trace. */
+  traceCommandUrl?: (url: string) => CommandTrace;
 }
 
 /** The kind of the navigation under way in the main frame, as CDP names it ("reload", "differentDocument", ...). */
@@ -100,6 +104,10 @@ export class ChromiumWebView {
   private readonly _answeredChallenges = new Set<string>();
   private _closed = false;
   private _navigationsStarted = 0;
+  /** Why the app's reload under way was asked for, until its navigation starts. */
+  private _pendingReloadCause: string | null = null;
+  /** What caused the main frame's reload under way: the app's reason, or "page" when the page reloaded itself. */
+  private _reloadCause = 'page';
 
   private constructor(
     options: ChromiumWebViewOptions,
@@ -213,6 +221,8 @@ export class ChromiumWebView {
       if (event.frameId !== this._mainFrameId) return;
       if (event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument') return;
       this._lastNavigationKind = event.navigationType;
+      this._reloadCause = this._appLoadPending ? (this._pendingReloadCause ?? 'app') : 'page';
+      this._pendingReloadCause = null;
       this._appLoadPending = false;
       this._navigationsStarted++;
     });
@@ -220,9 +230,10 @@ export class ChromiumWebView {
       if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
       const url = event.frame.url + (event.frame.urlFragment ?? '');
       const isReload = this._lastNavigationKind === 'reload' || this._lastNavigationKind === 'reloadBypassingCache';
-      this._options.writeEvent({ type: 'loadStart', url, isReload });
+      this._options.writeEvent({ type: 'loadStart', url, isReload, ...(isReload ? { cause: this._reloadCause } : {}) });
       this._handlers?.onLoadStart(url);
-      this._handlers?.onHistoryUpdated(url, isReload);
+      // A reload the page answers here is the double-reload guard's.
+      runWithCause({ reloadCause: 'guard' }, () => this._handlers?.onHistoryUpdated(url, isReload));
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this._mainFrameId) return;
@@ -258,9 +269,14 @@ export class ChromiumWebView {
   }
 
   private _commandUrl(url: string, via: string): void {
-    this._options.writeEvent({ type: 'commandUrl', url, via });
-    const decision = this._handlers?.onNavigation(url) ?? 'cancel';
-    if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
+    const trace = this._options.traceCommandUrl?.(url);
+    const handle = () => {
+      this._options.writeEvent({ type: 'commandUrl', url, via, ...trace?.fields });
+      const decision = this._handlers?.onNavigation(url) ?? 'cancel';
+      if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
+    };
+    if (trace) trace.run(handle);
+    else handle();
   }
 
   private async _evaluate(statement: string): Promise<void> {
@@ -289,7 +305,9 @@ export class ChromiumWebView {
 
   private async _reload(): Promise<void> {
     this._appLoadPending = true;
-    this._options.writeEvent({ type: 'reload' });
+    const cause = currentCause().reloadCause ?? 'app';
+    this._pendingReloadCause = cause;
+    this._options.writeEvent({ type: 'reload', cause });
     for (let attempt = 1; ; attempt++) {
       try {
         await this._session.send('Page.reload');

@@ -9,9 +9,29 @@
   };
   const sendLine = (line) => send({ kind: 'line', line });
 
+  // Points in the element's own logical pixels, whatever the page's scale.
   const screenPoint = (event, element) => {
     const box = element.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+    const scale = box.width > 0 ? element.offsetWidth / box.width : 1;
+    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
+  };
+
+  let pageSize = null;
+  // A window smaller than the page shows all of it, scaled down.
+  const fitToWindow = () => {
+    if (pageSize === null) return;
+    const scale = Math.min(1, window.innerWidth / pageSize.width, window.innerHeight / pageSize.height);
+    document.body.style.zoom = String(scale);
+    document.documentElement.style.overflow = scale < 1 ? 'hidden' : '';
+  };
+  window.addEventListener('resize', fitToWindow);
+
+  const controlButton = (control) => {
+    const button = document.createElement('button');
+    button.textContent = control.label;
+    button.title = control.line;
+    button.addEventListener('click', () => sendLine(control.line));
+    return button;
   };
 
   const image = (layer) => {
@@ -32,6 +52,34 @@
       root.setProperty('--screen-height', `${screen.height}px`);
       root.setProperty('--webview-height', `${screen.webViewHeight}px`);
       root.setProperty('--footer-height', `${screen.footerHeight}px`);
+      pageSize = { width: screen.pageWidth, height: screen.pageHeight };
+      fitToWindow();
+    },
+    /** The store's purchase sheet over the lower part of the phone screen, or null. */
+    setPurchaseSheet(sheet) {
+      const host = $('purchaseSheet');
+      host.classList.toggle('hidden', sheet === null);
+      host.replaceChildren();
+      if (sheet === null) return;
+      const panel = document.createElement('div');
+      panel.className = 'sheet';
+      const store = document.createElement('p');
+      store.className = 'store';
+      store.textContent = sheet.store;
+      const title = document.createElement('h3');
+      title.textContent = sheet.title;
+      const price = document.createElement('p');
+      price.className = 'price';
+      price.textContent = sheet.priceText;
+      const buttons = document.createElement('div');
+      buttons.className = 'buttons';
+      sheet.buttons.forEach((control, index) => {
+        const button = controlButton(control);
+        if (index === 0) button.className = 'primary';
+        buttons.append(button);
+      });
+      panel.append(store, title, price, buttons);
+      host.append(panel);
     },
     setFrame(dataUrl) {
       $('webviewFrame').src = dataUrl;
@@ -131,12 +179,7 @@
         title.textContent = section.title;
         const row = document.createElement('div');
         row.className = 'row';
-        for (const control of section.buttons) {
-          const button = document.createElement('button');
-          button.textContent = control.label;
-          button.addEventListener('click', () => sendLine(control.line));
-          row.append(button);
-        }
+        for (const control of section.buttons) row.append(controlButton(control));
         host.append(title, row);
       }
     },
@@ -144,6 +187,7 @@
   window.devicePage = devicePage;
 
   for (const button of document.querySelectorAll('button[data-line]')) {
+    button.title = button.dataset.line;
     button.addEventListener('click', () => sendLine(button.dataset.line));
   }
   let shadeOpen = false;

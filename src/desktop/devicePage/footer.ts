@@ -16,6 +16,7 @@ import { footerSlotAt, footerSlotCentre } from '../../core/footer/hitTest';
 import type { MenuProvider } from '../../core/footer/menuProvider';
 import type { FooterSlotNumber, Rect } from '../../core/footer/slots';
 import type { Point, TouchEffectProvider } from '../../core/footer/touchEffectProvider';
+import { runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 
 /** Turns an asset path such as "assets/imgs/footer.png" into a URL the device page can load. */
@@ -148,10 +149,12 @@ export class DesktopFooter {
   /** A click on the bar, in the bar's logical pixels; the screen-wide tap effect is the caller's. */
   clickBar(point: BarPoint): FooterSlotNumber | null {
     const slot = footerSlotAt(point, this.geometry);
-    this._options.writeEvent({ type: 'footerTap', slot, x: point.x, y: point.y });
+    this._options.writeEvent({ type: 'footerTap', slot, x: roundedPixel(point.x), y: roundedPixel(point.y) });
     if (slot !== null) {
       const { tap, menu } = this._options;
-      startDetached(tap.log, 'footer tap error: ', () => tapFooterSlot(slot, { ...tap, menu }));
+      runWithCause({ reloadCause: 'footer' }, () =>
+        startDetached(tap.log, 'footer tap error: ', () => tapFooterSlot(slot, { ...tap, menu })),
+      );
     }
     return slot;
   }
@@ -213,4 +216,9 @@ export class DesktopFooter {
     const { animation, touch, assetUrl } = this._options;
     return tapEffectLayer(animation.frame, tapEffectPlacement(touch.touchOffset, this.geometry.footerHeight), assetUrl);
   }
+}
+
+/** Event coordinates to a tenth of a logical pixel, without the float noise of the geometry's fractions. */
+export function roundedPixel(value: number): number {
+  return Math.round(value * 10) / 10;
 }

@@ -1,0 +1,31 @@
+import { findCommand } from '../core/bridge/commandTable';
+import { runWithCause } from './eventContext';
+
+/** What the event log says of one command URL, and the work done for it. */
+export interface CommandTrace {
+  /** Added to the command URL's event: its `commandId` and the `command` its row names (null: no row matched). */
+  fields: { commandId: number; command: string | null };
+  /** Runs the command's handling so that every event it causes, now or later, carries its id. */
+  run<T>(work: () => T): T;
+}
+
+const commandScheme = 'lumavexjs://';
+
+/** The command a URL runs, as the bridge finds it: the row's own name, or null when no row matches. */
+export function commandNameOf(url: string): string | null {
+  const command = findCommand(url);
+  const test = command?.contains.find((text) => url.includes(text));
+  return test === undefined ? null : test.slice(commandScheme.length);
+}
+
+/** Gives each command URL the next id, counting from 1 for each host. */
+export function createCommandTracer(): (url: string) => CommandTrace {
+  let lastId = 0;
+  return (url) => {
+    const commandId = ++lastId;
+    return {
+      fields: { commandId, command: commandNameOf(url) },
+      run: (work) => runWithCause({ commandId }, work),
+    };
+  };
+}

@@ -1,0 +1,50 @@
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { EventLog } from './eventLog';
+
+/** A start-up failure told in one line, without a stack: what failed and what to do. */
+export class StartupError extends Error {}
+
+/** The state folder exists and takes files, or the start fails with a line that says why. */
+export function prepareStateDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
+  }
+  if (!statSync(dir).isDirectory()) throw new StartupError(`--state ${dir}: not a folder`);
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    throw new StartupError(`--state ${dir}: cannot write there (${fileProblem(error, dir)})`);
+  }
+}
+
+export function openEventLog(file: string | null): EventLog {
+  try {
+    return new EventLog(file);
+  } catch (error) {
+    throw new StartupError(`--events ${file ?? ''}: cannot open it (${fileProblem(error, path.dirname(file ?? ''))})`);
+  }
+}
+
+/** A file system error in words, without Node's stack. */
+function fileProblem(error: unknown, folder: string): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  switch (code) {
+    case 'ENOENT':
+      return `the folder ${folder} does not exist`;
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return 'a file is in the way of the folder';
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'EROFS':
+      return 'read-only file system';
+    default:
+      return error instanceof Error ? error.message : String(error);
+  }
+}
