@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { ANDROID_CHANNEL, answerMethodCall, type MethodAnswer, type MethodCall } from '../core/channels/methodChannel';
 import type { HostMessage } from '../core/ports/hostChannels';
-import { readFileIfExists, writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from './atomicFile';
+import { androidChannelFile } from './state/schemas';
+import { readStateFile } from './state/stateFile';
 import type { HostEventWriter } from './eventLog';
 import type { DesktopBinaryMessenger } from './hostMessenger';
 
@@ -55,10 +57,7 @@ export class AndroidChannelHost {
   }
 
   private _read(): AndroidChannelState | null {
-    const text = readFileIfExists(this._file);
-    if (text === null) return null;
-    const parsed = JSON.parse(text) as Partial<AndroidChannelState>;
-    return typeof parsed.deviceId === 'string' && parsed.deviceId !== '' ? { deviceId: parsed.deviceId } : null;
+    return readStateFile(this._file, androidChannelFile, () => null);
   }
 
   private _write(deviceId: string): AndroidChannelState {

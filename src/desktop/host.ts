@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
@@ -20,6 +19,7 @@ import { launchChromium } from './chromium';
 import { DesktopFooter, dataUrlAssets } from './devicePage/footer';
 import { DeviceScreen, type DevicePageInput } from './deviceScreen';
 import { EventLog, type HostEvent } from './eventLog';
+import { prepareStateDir } from './state/stateFile';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
 export interface DesktopHostOptions {
@@ -124,7 +124,7 @@ export class DesktopHost {
 
   /** Starts everything and runs the app's start-up sequence; the home page mounts shortly after. */
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
-    mkdirSync(options.stateDir, { recursive: true });
+    prepareStateDir(options.stateDir);
     const env = options.env ?? process.env;
     const events = new EventLog(options.eventsFile);
     const cleanup: (() => Promise<void>)[] = [];
