@@ -88,6 +88,8 @@ describe('command bridge: routing', () => {
 
   it.each([
     ['lumavexjs://volume?bgm?loud', 'Invalid real number: loud'],
+    ['lumavexjs://volume?bgm?1e999', 'Real number out of range: 1e999'],
+    ['lumavexjs://volume?bgm?-1e400', 'Real number out of range: -1e400'],
     ['lumavexjs://bpRestore?soon,text,se', 'Invalid whole number: soon'],
     ['lumavexjs://lpRestore?60,%E3%81,se', 'URI malformed'],
     ['lumavexjs://cancelLocalAlertWithKey?abc', 'Invalid whole number: abc'],
