@@ -73,7 +73,8 @@ export class UndiciHttpTransport implements HttpTransport {
 export async function readBounded(answer: Dispatcher.ResponseData, maxBytes: number, url: string): Promise<Uint8Array> {
   const announced = Number(answer.headers['content-length']);
   if (Number.isFinite(announced) && announced > maxBytes) {
-    answer.body.destroy();
+    // Reads at most a little of it before closing the connection.
+    await answer.body.dump().catch(() => undefined);
     throw answerTooLarge(maxBytes, url);
   }
   const chunks: Buffer[] = [];
@@ -81,10 +82,8 @@ export async function readBounded(answer: Dispatcher.ResponseData, maxBytes: num
   for await (const chunk of answer.body) {
     const piece = chunk as Buffer;
     length += piece.length;
-    if (length > maxBytes) {
-      answer.body.destroy();
-      throw answerTooLarge(maxBytes, url);
-    }
+    // Leaving the loop closes the connection.
+    if (length > maxBytes) throw answerTooLarge(maxBytes, url);
     chunks.push(piece);
   }
   return new Uint8Array(Buffer.concat(chunks, length));
