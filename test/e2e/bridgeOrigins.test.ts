@@ -24,7 +24,7 @@ const page = () => run.host.webView.page;
 const gameBaseUrl = () => run.host.settings.gameBaseUrl;
 /** The demo server under another name: another site than the game page on 127.0.0.1. */
 const otherSite = () => gameBaseUrl().replace('127.0.0.1', 'localhost');
-const clipboardTexts = () => run.eventsOf('clipboard').map((event) => event.text);
+const clipboardTexts = () => run.eventsOf('clipboard').map((event) => String(event.text));
 
 /** A later command's reply comes after anything the page could still receive for an earlier one. */
 async function afterNextReply(): Promise<string[]> {
