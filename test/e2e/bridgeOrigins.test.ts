@@ -122,10 +122,13 @@ describe('the desktop sees what the phone sees', () => {
     await page().evaluate(
       ([how, text]) => {
         if (how === 'srcdoc') {
-          const frame = document.createElement('iframe');
-          frame.sandbox.add('allow-scripts');
-          frame.srcdoc = `<script>location.href = 'lumavexjs://copy?${text}';</script>`;
-          document.body.appendChild(frame);
+          // Several in a row: each must arrive, not only the one that happens to be quick enough.
+          for (let i = 1; i <= 5; i++) {
+            const frame = document.createElement('iframe');
+            frame.sandbox.add('allow-scripts');
+            frame.srcdoc = `<script>location.href = 'lumavexjs://copy?${i}${text}';</script>`;
+            document.body.appendChild(frame);
+          }
           return;
         }
         const form = document.createElement('form');
@@ -140,8 +143,12 @@ describe('the desktop sees what the phone sees', () => {
       },
       [route, marker] as const,
     );
-    await run.waitFor(() => clipboardTexts().some((text) => text.endsWith(marker)), `the copy ${marker}`);
-    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(1);
+    const count = route === 'srcdoc' ? 5 : 1;
+    await run.waitFor(
+      () => clipboardTexts().filter((text) => text.endsWith(marker)).length === count,
+      `${count} copies ${marker}`,
+    );
+    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(count);
   });
 
   it('drops a binding call that is no command URL the phone could deliver, so no line is forged', async () => {
