@@ -115,40 +115,48 @@ describe('the desktop sees what the phone sees', () => {
   });
 
   it.each([
-    ['a sandboxed srcdoc frame navigating itself', 'srcdoc'],
-    ['a GET form submitted', 'form'],
-  ])('catches %s', async (_case, route) => {
-    const marker = `via-${route}`;
+    ['a sandboxed srcdoc frame navigating itself', `<script>location.href = 'lumavexjs://copy?MARK';</script>`],
+    [
+      'a GET form submitted in a sandboxed frame',
+      `<form action="lumavexjs://copy" method="get"><input name="x" value="MARK"></form>` +
+        `<script>document.forms[0].submit();</script>`,
+    ],
+  ])('catches %s, every time', async (_case, srcdoc) => {
+    const isForm = srcdoc.includes('<form');
+    const marks = Array.from({ length: 10 }, (_, i) => `${isForm ? 'form' : 'self'}-${i}`);
+    // Several in a row: each must arrive, not only the one that happens to be quick enough.
     await page().evaluate(
-      ([how, text]) => {
-        if (how === 'srcdoc') {
-          // Several in a row: each must arrive, not only the one that happens to be quick enough.
-          for (let i = 1; i <= 5; i++) {
-            const frame = document.createElement('iframe');
-            frame.sandbox.add('allow-scripts');
-            frame.srcdoc = `<script>location.href = 'lumavexjs://copy?${i}${text}';</script>`;
-            document.body.appendChild(frame);
-          }
-          return;
+      ([html, list, forms]) => {
+        for (const mark of list) {
+          const frame = document.createElement('iframe');
+          frame.sandbox.add('allow-scripts');
+          if (forms) frame.sandbox.add('allow-forms');
+          frame.srcdoc = html.replace('MARK', mark);
+          document.body.appendChild(frame);
         }
-        const form = document.createElement('form');
-        form.action = 'lumavexjs://copy';
-        form.method = 'get';
-        const field = document.createElement('input');
-        field.name = 'x';
-        field.value = text;
-        form.appendChild(field);
-        document.body.appendChild(form);
-        form.requestSubmit();
       },
-      [route, marker] as const,
+      [srcdoc, marks, isForm] as const,
     );
-    const count = route === 'srcdoc' ? 5 : 1;
     await run.waitFor(
-      () => clipboardTexts().filter((text) => text.endsWith(marker)).length === count,
-      `${count} copies ${marker}`,
+      () => marks.every((mark) => clipboardTexts().some((text) => text.endsWith(mark))),
+      `the copies ${marks.join(', ')}`,
     );
-    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(count);
+    expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(marks.length);
+  });
+
+  it('catches a GET form submitted in the game page', async () => {
+    await page().evaluate(() => {
+      const form = document.createElement('form');
+      form.action = 'lumavexjs://copy';
+      form.method = 'get';
+      const field = document.createElement('input');
+      field.name = 'x';
+      field.value = 'top-form';
+      form.appendChild(field);
+      document.body.appendChild(form);
+      form.requestSubmit();
+    });
+    await run.waitFor(() => clipboardTexts().includes('x=top-form'), 'the copy');
   });
 
   it('drops a binding call that is no command URL the phone could deliver, so no line is forged', async () => {
