@@ -159,6 +159,17 @@ describe('the desktop sees what the phone sees', () => {
     await run.waitFor(() => clipboardTexts().includes('x=top-form'), 'the copy');
   });
 
+  it("scopes a cookie set with a domain as the phone's cookie manager does", async () => {
+    const cookies = run.host.webView.cookies;
+    const names = async (url: string) => (await cookies.getCookies(url)).map((cookie) => cookie.name);
+    await cookies.setCookie('https://game.test/', { name: 'scope_host', value: '1', domain: 'game.test', path: '/' });
+    await cookies.setCookie('http://127.0.0.9:8080/', { name: 'scope_ip', value: '1', domain: '127.0.0.9', path: '/' });
+    // "Domain=game.test" reaches every subdomain; an IP address keeps the cookie to itself.
+    expect(await names('https://www.game.test/')).toContain('scope_host');
+    expect(await names('https://game.test/')).toContain('scope_host');
+    expect(await names('http://127.0.0.9:8080/')).toContain('scope_ip');
+  });
+
   it('drops a binding call that is no command URL the phone could deliver, so no line is forged', async () => {
     const mark = run.logLines.length;
     await page().evaluate(() => {
