@@ -32,11 +32,37 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(JSON.stringify(value));
 }
 
-/** The whole request body as UTF-8 text. */
-export function readBody(req: IncomingMessage): Promise<string> {
+/** Far above any form the shell posts; a larger body is refused before it is held in memory. */
+export const maxRequestBodyBytes = 1024 * 1024;
+
+/** A request body over the limit. */
+export class RequestBodyTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`request body larger than ${maxBytes} bytes`);
+  }
+}
+
+/** The whole request body as UTF-8 text; rejects with `RequestBodyTooLarge` as soon as it passes `maxBytes`. */
+export function readBody(req: IncomingMessage, maxBytes = maxRequestBodyBytes): Promise<string> {
   return new Promise((resolve, reject) => {
+    const announced = Number(req.headers['content-length']);
+    if (Number.isFinite(announced) && announced > maxBytes) {
+      reject(new RequestBodyTooLarge(maxBytes));
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let length = 0;
+    const onData = (chunk: Buffer): void => {
+      length += chunk.length;
+      if (length > maxBytes) {
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(new RequestBodyTooLarge(maxBytes));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });

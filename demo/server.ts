@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { contentTypeOf, resolveUnder } from '../src/desktop/staticFiles';
-import { readBody, sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
+import { readBody, RequestBodyTooLarge, sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
 
 const gameDir = path.join(__dirname, 'game');
 const contentDir = path.join(__dirname, 'content');
@@ -20,6 +20,13 @@ export interface DemoServerOptions {
   webAuth?: { user: string; password: string };
   /** Route modules; by default every module file of demo/api/. */
   modules?: DemoRouteModule[];
+  /**
+   * Mounts the test-control API (/__test/...), for tests only. It answers only requests whose Host and Origin
+   * are loopback names, so a web page elsewhere cannot reach it through DNS rebinding.
+   */
+  testControl?: boolean;
+  /** The largest request body taken; larger ones get 413. */
+  maxRequestBodyBytes?: number;
 }
 
 /** One request as the demo server saw it, for tests. */
@@ -83,13 +90,27 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         status: res.statusCode,
       }),
     );
-    const body = await readBody(req);
+    let body: string;
+    try {
+      body = await readBody(req, options.maxRequestBodyBytes);
+    } catch (error) {
+      if (!(error instanceof RequestBodyTooLarge)) throw error;
+      // The rest of the body is not read: the connection closes after the answer.
+      res.shouldKeepAlive = false;
+      res.once('finish', () => req.destroy());
+      sendJson(res, 413, { result: 'request body too large' });
+      return;
+    }
     const route = routes.get(`${req.method} ${relative}`);
     if (route) {
       await route.handle(req, res, body);
       return;
     }
-    if (relative.startsWith('__test/')) {
+    if (options.testControl === true && relative.startsWith('__test/')) {
+      if (!isLoopbackRequest(req)) {
+        sendJson(res, 403, { error: 'the test-control API answers loopback requests only' });
+        return;
+      }
       testControl(relative.slice('__test/'.length), body, res);
       return;
     }
@@ -178,6 +199,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.closeAllConnections();
       }),
   };
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Host, and Origin when sent, name this machine: a rebound DNS name or another site's page does not. */
+export function isLoopbackRequest(req: IncomingMessage): boolean {
+  const host = req.headers.host;
+  if (host === undefined || !loopbackHosts.has(hostnameOf(`http://${host}`))) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || loopbackHosts.has(hostnameOf(origin));
+}
+
+function hostnameOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
 }
 
 function hasCredentials(req: IncomingMessage, expected: { user: string; password: string }): boolean {

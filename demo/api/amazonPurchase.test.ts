@@ -10,7 +10,7 @@ let server: DemoServer;
 let state: AmazonPurchaseServerState;
 
 beforeAll(async () => {
-  server = await startDemoServer({ modules: [createRouteModule()] });
+  server = await startDemoServer({ modules: [createRouteModule()], testControl: true });
   state = server.state<AmazonPurchaseServerState>('amazonPurchase');
 });
 afterAll(() => server.close());

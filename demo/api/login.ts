@@ -24,6 +24,8 @@ export class LoginServerState {
   answer: LoginAnswerKind = 'ok';
   /** Milliseconds to hold each answer back. */
   delayMs = 0;
+  /** Characters added to each new id, for a login cookie longer than a browser keeps. */
+  idPadding = 0;
 
   reset(): void {
     this.knownIds.clear();
@@ -31,6 +33,7 @@ export class LoginServerState {
     this.nextAnswers = [];
     this.answer = 'ok';
     this.delayMs = 0;
+    this.idPadding = 0;
   }
 }
 
@@ -60,7 +63,7 @@ export async function handleLogin(req: IncomingMessage, res: ServerResponse, ctx
     return;
   }
   const sentId = fields['u_id'] ?? '';
-  const id = state.knownIds.has(sentId) ? sentId : `u-${randomUUID()}`;
+  const id = state.knownIds.has(sentId) ? sentId : `u-${randomUUID()}${'0'.repeat(state.idPadding)}`;
   state.knownIds.add(id);
   state.received.push({ fieldOrder, fields, issuedId: id, status });
   res.writeHead(status, {

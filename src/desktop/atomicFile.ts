@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { open as openFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -7,8 +8,8 @@ import path from 'node:path';
  * the old file or the new one, never a torn one.
  */
 export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = temporaryName(file);
   const fd = openSync(temporary, 'w', mode);
   try {
     writeSync(fd, text);
@@ -17,6 +18,25 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
     closeSync(fd);
   }
   renameSync(temporary, file);
+}
+
+/** The same write without blocking the event loop: the data and its fsync run on the thread pool. */
+export async function writeFileAtomicAsync(file: string, text: string, mode = 0o600): Promise<void> {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = temporaryName(file);
+  const handle = await openFile(temporary, 'w', mode);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, file);
+}
+
+/** Named after its writer, so that the next start can tell a left-over from a write under way. */
+function temporaryName(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
 }
 
 /** The file's text, or null when it does not exist. */

@@ -41,7 +41,9 @@ export interface LaunchOptions {
 
 /**
  * Flags: no traffic of the browser's own (this machine's network is closed), media that starts
- * without a gesture and no pinch zoom, as the phone's web view is set up.
+ * without a gesture and no pinch zoom, as the phone's web view is set up. Sandboxed frames stay in their
+ * page's process, as in the phone's web view: in a process of their own their first navigation could start
+ * before the host is attached there, and a command URL it carried was lost.
  */
 export const chromiumFlags = [
   '--disable-background-networking',
@@ -51,6 +53,7 @@ export const chromiumFlags = [
   '--disable-quic',
   '--autoplay-policy=no-user-gesture-required',
   '--disable-pinch',
+  '--disable-features=IsolateSandboxedIframes',
 ];
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {

@@ -1,9 +1,15 @@
 import path from 'node:path';
 import type { HostDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
-import { readFileIfExists } from './atomicFile';
+import { androidChannelFile } from './state/schemas';
+import { readStateFile } from './state/stateFile';
 
 /** Where earlier desktop hosts kept the "AndroidChannel" device id, before it moved into the preferences. */
 export const legacyDeviceIdFile = 'android-channel.json';
+
+/** The id an earlier host kept, if its file is there and sound (a damaged one is set aside). */
+export function readLegacyDeviceId(stateDir: string): string | null {
+  return readStateFile(path.join(stateDir, legacyDeviceIdFile), androidChannelFile, () => null)?.deviceId ?? null;
+}
 
 /** A state folder from an earlier host keeps its device id: the old file's id is taken over on the first read. */
 export function withLegacyDeviceIdFile(store: HostDeviceIdStore, stateDir: string): HostDeviceIdStore {
@@ -11,9 +17,8 @@ export function withLegacyDeviceIdFile(store: HostDeviceIdStore, stateDir: strin
     read: async () => {
       const kept = await store.read();
       if (kept !== null) return kept;
-      const text = readFileIfExists(path.join(stateDir, legacyDeviceIdFile));
-      const legacy = text === null ? null : (JSON.parse(text) as { deviceId?: unknown }).deviceId;
-      if (typeof legacy !== 'string' || legacy === '') return null;
+      const legacy = readLegacyDeviceId(stateDir);
+      if (legacy === null) return null;
       await store.write(legacy);
       return legacy;
     },

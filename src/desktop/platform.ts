@@ -25,7 +25,9 @@ import { DesktopPushClient } from './adapters/push';
 import { DesktopNotificationScheduler } from './adapters/scheduler';
 import { DesktopSystemUi } from './adapters/systemUi';
 import { DesktopTimeZoneNameSource } from './adapters/timeZone';
-import { readFileIfExists, writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from './atomicFile';
+import { deviceFile } from './state/schemas';
+import { readStateFile } from './state/stateFile';
 import type { HostEventWriter } from './eventLog';
 import { withLegacyDeviceIdFile } from './legacyDeviceIdFile';
 
@@ -76,11 +78,10 @@ export function systemWebViewUserAgent(model: DeviceModel, browserVersion: strin
 }
 
 /** The simulated device's Android ID: made once per state folder. */
-function androidIdFor(stateDir: string): string {
+export function androidIdFor(stateDir: string): string {
   const file = path.join(stateDir, 'device.json');
-  const text = readFileIfExists(file);
-  const stored = text === null ? null : (JSON.parse(text) as { androidId?: unknown }).androidId;
-  if (typeof stored === 'string' && stored !== '') return stored;
+  const stored = readStateFile(file, deviceFile, () => null);
+  if (stored) return stored.androidId;
   const androidId = randomBytes(8).toString('hex');
   writeFileAtomic(file, `${JSON.stringify({ androidId })}\n`);
   return androidId;

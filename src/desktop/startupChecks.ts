@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { EventLog } from './eventLog';
+import { secureStateDir } from './state/stateFile';
 
 /** A start-up failure told in one line, without a stack: what failed and what to do. */
 export class StartupError extends Error {}
@@ -8,7 +9,7 @@ export class StartupError extends Error {}
 /** The state folder exists and takes files, or the start fails with a line that says why. */
 export function prepareStateDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
     throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
   }
@@ -19,6 +20,11 @@ export function prepareStateDir(dir: string): void {
     rmSync(probe);
   } catch (error) {
     throw new StartupError(`--state ${dir}: cannot write there (${fileProblem(error, dir)})`);
+  }
+  try {
+    secureStateDir(dir);
+  } catch (error) {
+    throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
   }
 }
 

@@ -86,6 +86,15 @@ describe('login through the desktop host', () => {
     expect(dialogs(shell)).toEqual([]);
   });
 
+  it('drops a login cookie longer than the web view keeps, with a line, and opens the game page all the same', async () => {
+    const shell = await startShell((account) => (account.login.idPadding = 5000));
+    const { host, demo } = shell;
+    await vi.waitFor(() => expect(host.webView.page.url()).toBe(demo.baseUrl + '#top'), waitLong);
+    expect(shell.lines).toContain('login cookie u_id dropped: 5042 bytes, the web view keeps at most 4096');
+    expect((await host.webView.cookies.getCookies(demo.baseUrl)).map((cookie) => cookie.name)).not.toContain('u_id');
+    await versionChecked(shell);
+  });
+
   it('shows the login-failure dialog and leaves the web view empty when offline at start', async () => {
     // Off before the app starts, so the login that follows the first frame cannot get ahead of it.
     const shell = await startShell(undefined, { offline: true });

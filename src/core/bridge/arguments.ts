@@ -13,10 +13,13 @@ export function parseWholeNumber(text: string): number {
   return value;
 }
 
-/** Decimal notation, an exponent allowed. */
+/** Decimal notation, an exponent allowed; finite. */
 export function parseRealNumber(text: string): number {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) throw new Error(`Invalid real number: ${text}`);
-  return Number(text);
+  const value = Number(text);
+  // "1e999" is written like a number but is none; a player would take Infinity as a volume.
+  if (!Number.isFinite(value)) throw new Error(`Real number out of range: ${text}`);
+  return value;
 }
 
 /** The URL with the first occurrence of `prefix` removed; the whole URL when it has none. */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../testing/fakeClock';
+import type { NavigationSource } from '../ports/webView';
 import { buildHomePage } from '../testing/homePageHarness';
 
 type Harness = ReturnType<typeof buildHomePage>;
 
-async function navigate(h: Harness, url: string) {
-  const decision = h.config.handlers.onNavigation(url);
+/** The game page itself, top-level: where the game's commands come from. */
+const gamePage = { topLevelUrl: 'https://game.example.test/#top', frameOrigin: 'https://game.example.test' };
+
+async function navigate(h: Harness, url: string, source: NavigationSource = gamePage) {
+  const decision = h.config.handlers.onNavigation(url, source);
   await flushMicrotasks();
   return decision;
 }
@@ -22,10 +26,62 @@ describe('command bridge: navigation decision', () => {
 
   it('cancels a command URL at once, logs it and replies', async () => {
     const h = buildHomePage();
-    expect(h.config.handlers.onNavigation('lumavexjs://stopBGM')).toBe('cancel');
+    expect(h.config.handlers.onNavigation('lumavexjs://stopBGM', gamePage)).toBe('cancel');
     await flushMicrotasks();
     expect(h.log.lines).toEqual(['lumavexjs://stopBGM']);
     expect(h.webView.statements).toEqual([callEnd]);
+  });
+
+  it.each<[string, NavigationSource]>([
+    ['the game page, Android telling nothing of the frame', { topLevelUrl: 'https://game.example.test/#top' }],
+    ['a same-origin frame of the game page', { ...gamePage, frameOrigin: 'https://game.example.test' }],
+    ['a frame of the content server', { ...gamePage, frameOrigin: 'https://cdn.example.test' }],
+    ['a page of the content server', { topLevelUrl: 'https://cdn.example.test/x.html' }],
+  ])('runs a command from %s', async (_case, source) => {
+    const h = buildHomePage();
+    await navigate(h, 'lumavexjs://vibrate', source);
+    expect(h.log.lines).toEqual(['lumavexjs://vibrate']);
+    expect(h.webView.statements).toEqual([callEnd]);
+  });
+
+  it.each<[string, NavigationSource, string]>([
+    [
+      'a cross-site frame in the game page',
+      { ...gamePage, frameOrigin: 'https://ads.example' },
+      'a frame (https://ads.example)',
+    ],
+    ['a sandboxed frame without an origin', { ...gamePage, frameOrigin: null }, 'a frame (no origin)'],
+    [
+      'a foreign top-level page',
+      { topLevelUrl: 'https://evil.example/?token=1' },
+      'the top-level page (https://evil.example)',
+    ],
+    [
+      'the game host on another port',
+      { topLevelUrl: 'https://game.example.test:8443/' },
+      'the top-level page (https://game.example.test:8443)',
+    ],
+    [
+      'the game host over plain HTTP',
+      { topLevelUrl: 'http://game.example.test/' },
+      'the top-level page (http://game.example.test)',
+    ],
+    ['an empty web view', { topLevelUrl: null }, 'the top-level page (no origin)'],
+    ['a page without an origin', { topLevelUrl: 'about:blank' }, 'the top-level page (no origin)'],
+  ])('cancels a command from %s without running it or replying, with one line', async (_case, source, who) => {
+    const h = buildHomePage();
+    expect(await navigate(h, 'lumavexjs://copy?stolen', source)).toBe('cancel');
+    expect(h.log.lines).toEqual([`lumavexjs refused: ${who} is not the game's: lumavexjs://copy?stolen`]);
+    expect(h.webView.statements).toEqual([]);
+    expect(h.device.clipboard).toEqual([]);
+  });
+
+  it('lets web URLs load from any document', async () => {
+    const h = buildHomePage();
+    expect(await navigate(h, 'https://ads.example/', { topLevelUrl: 'https://evil.example/', frameOrigin: null })).toBe(
+      'allow',
+    );
+    expect(h.log.lines).toEqual([]);
   });
 
   it('answers a command that names no row', async () => {
@@ -88,6 +144,8 @@ describe('command bridge: routing', () => {
 
   it.each([
     ['lumavexjs://volume?bgm?loud', 'Invalid real number: loud'],
+    ['lumavexjs://volume?bgm?1e999', 'Real number out of range: 1e999'],
+    ['lumavexjs://volume?bgm?-1e400', 'Real number out of range: -1e400'],
     ['lumavexjs://bpRestore?soon,text,se', 'Invalid whole number: soon'],
     ['lumavexjs://lpRestore?60,%E3%81,se', 'URI malformed'],
     ['lumavexjs://cancelLocalAlertWithKey?abc', 'Invalid whole number: abc'],

@@ -1,6 +1,8 @@
 import { errorText } from '../errors';
 import type { Log } from '../ports/log';
-import type { NavigationDecision } from '../ports/webView';
+import { cutForLog } from '../logText';
+import { originOf } from '../net/origins';
+import type { NavigationDecision, NavigationSource } from '../ports/webView';
 import { argumentText } from './arguments';
 import type { BridgeHost } from './commandTable';
 import { findCommand } from './commandTable';
@@ -9,12 +11,34 @@ export const commandUrlPrefix = 'lumavexjs';
 
 /**
  * The web view's navigation handler. Android asks synchronously, so the answer comes at once;
- * the command runs on the event loop and the page reply follows its waited work.
+ * the command runs on the event loop and the page reply follows its waited work. Only the game's own
+ * documents (`gameOrigins`) drive the bridge: any other command URL is cancelled without running or reply.
  */
-export function decideNavigation(url: string, host: BridgeHost, log: Log): NavigationDecision {
+export function decideNavigation(
+  url: string,
+  source: NavigationSource,
+  host: BridgeHost,
+  log: Log,
+  gameOrigins: readonly string[],
+): NavigationDecision {
   if (!url.startsWith(commandUrlPrefix)) return 'allow';
+  const refusal = commandSourceRefusal(source, gameOrigins);
+  if (refusal !== null) {
+    log(`lumavexjs refused: ${refusal}: ${cutForLog(url, 200)}`);
+    return 'cancel';
+  }
   void handleCommandUrl(url, host, log);
   return 'cancel';
+}
+
+/** Why a command from this source must not run, or null when it comes from the game's own document. */
+export function commandSourceRefusal(source: NavigationSource, gameOrigins: readonly string[]): string | null {
+  const top = source.topLevelUrl === null ? null : originOf(source.topLevelUrl);
+  if (top === null || !gameOrigins.includes(top)) return `the top-level page (${top ?? 'no origin'}) is not the game's`;
+  const frame = source.frameOrigin;
+  if (frame === undefined) return null;
+  if (frame === null || !gameOrigins.includes(frame)) return `a frame (${frame ?? 'no origin'}) is not the game's`;
+  return null;
 }
 
 /** Never rejects: failures are logged and the page still gets its reply. */

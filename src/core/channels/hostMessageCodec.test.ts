@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { HostMessageCodec, MalformedMessageError } from './hostMessageCodec';
+import { HostMessageCodec, MalformedMessageError, maxNestingDepth } from './hostMessageCodec';
+import { MethodCodec } from './methodChannel';
 
 const codec = new HostMessageCodec();
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -142,6 +143,19 @@ describe('HostMessageCodec reading', () => {
     ['a bad element deep inside', [12, 1, 13, 1, 7, 1, 0x61, 12, 1, 99]],
   ])('fails on %s', (_name, message) => {
     expect(() => codec.decodeMessage(bytes(...message))).toThrow(MalformedMessageError);
+  });
+
+  it('reads lists nested to the depth limit and fails past it, also as a host reply, without overflowing the stack', () => {
+    // depth - 1 one-element lists around a null.
+    const nested = (depth: number) =>
+      Uint8Array.from({ length: 2 * depth - 1 }, (_, i) => (i % 2 === 0 ? 12 : 1)).fill(0, -1);
+    expect(() => codec.decodeMessage(nested(maxNestingDepth))).not.toThrow();
+    for (const depth of [maxNestingDepth + 1, 10_000, 1_000_000]) {
+      expect(() => codec.decodeMessage(nested(depth))).toThrow(MalformedMessageError);
+      expect(() => new MethodCodec().decodeEnvelope(Uint8Array.from([0, ...nested(depth)]))).toThrow(
+        MalformedMessageError,
+      );
+    }
   });
 
   it('never shares memory with the message it read', () => {

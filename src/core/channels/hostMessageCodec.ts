@@ -108,15 +108,32 @@ export class WriteBuffer {
   }
 }
 
+/** Lists, maps and records nested deeper than this make a message malformed (and not a stack overflow). */
+export const maxNestingDepth = 100;
+
 /** A cursor over one message; every read checks the bounds first. */
 export class ReadBuffer {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private _offset = 0;
+  private _depth = 0;
 
   constructor(bytes: Uint8Array) {
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Reads one nested value within the depth limit. */
+  nested<T>(read: () => T): T {
+    if (this._depth >= maxNestingDepth) {
+      throw new MalformedMessageError(`Values nested deeper than ${maxNestingDepth} at offset ${this._offset}`);
+    }
+    this._depth++;
+    try {
+      return read();
+    } finally {
+      this._depth--;
+    }
   }
 
   get offset(): number {
@@ -304,7 +321,7 @@ export class HostMessageCodec {
   }
 
   readValue(buffer: ReadBuffer): unknown {
-    return this.readValueOfType(buffer.getUint8(), buffer);
+    return buffer.nested(() => this.readValueOfType(buffer.getUint8(), buffer));
   }
 
   readSize(buffer: ReadBuffer): number {

@@ -161,12 +161,15 @@ describe('home page: web view handlers', () => {
   });
 
   it.each([
-    ['game.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
-    ['cdn.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
-    ['evil.example.test', { kind: 'cancel' }],
-    ['game.example.test.evil.test', { kind: 'cancel' }],
-  ])('answers an authentication challenge from %s', (host, answer) => {
+    ['https://game.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
+    ['https://cdn.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
+    ['https://evil.example.test', { kind: 'cancel' }],
+    ['https://game.example.test.evil.test', { kind: 'cancel' }],
+    ['https://game.example.test:8443', { kind: 'cancel' }],
+    ['http://game.example.test', { kind: 'cancel' }],
+    ['game.example.test', { kind: 'cancel' }],
+  ])('answers an authentication challenge from %s', (origin, answer) => {
     const { config } = buildHomePage();
-    expect(config.handlers.onHttpAuthChallenge(host, 'realm')).toEqual(answer);
+    expect(config.handlers.onHttpAuthChallenge(origin, 'realm')).toEqual(answer);
   });
 });

@@ -9,6 +9,7 @@ import type { Dialogs } from '../dialogs/dialogs';
 import { startDetached } from '../errors';
 import { TouchAnimation } from '../footer/animatedTouchImage';
 import { footerGeometry, type FooterGeometry } from '../footer/geometry';
+import { gameOrigins } from '../net/origins';
 import { setFooterMenuStatus } from '../footer/menuProvider';
 import type { MenuProvider } from '../footer/menuProvider';
 import type { TouchEffectProvider } from '../footer/touchEffectProvider';
@@ -154,6 +155,7 @@ export class HomePage {
   /** The web view's settings and the page's handlers; the newest configuration is the one in force. */
   initWebView(): WebViewConfiguration {
     const { log, settings } = this._deps;
+    const origins = gameOrigins(settings);
     return {
       settings: {
         userAgent: this._deps.deviceUtils.getUserAgent(),
@@ -182,8 +184,8 @@ export class HomePage {
           const controller = this.webViewController;
           if (controller) this._start(() => controller.reload());
         },
-        onNavigation: (url) => decideNavigation(url, this._bridgeHost, log),
-        onHttpAuthChallenge: (host) => answerHttpAuth(host, settings),
+        onNavigation: (url, source) => decideNavigation(url, source, this._bridgeHost, log, origins),
+        onHttpAuthChallenge: (origin) => answerHttpAuth(origin, settings),
       },
     };
   }
@@ -272,10 +274,12 @@ export class HomePage {
   }
 }
 
-/** Credentials go only to the game and content hosts, for this challenge only. */
-export function answerHttpAuth(host: string, settings: BuildSettings): HttpAuthAnswer {
-  const allowed = [settings.gameBaseUrl, settings.contentBaseUrl].map((url) => new URL(url).hostname);
-  if (!allowed.includes(host)) return { kind: 'cancel' };
+/**
+ * Credentials go only to the exact origins of the game and content servers (not another port of their host,
+ * not plain HTTP where they are HTTPS), for this challenge only.
+ */
+export function answerHttpAuth(origin: string, settings: BuildSettings): HttpAuthAnswer {
+  if (!gameOrigins(settings).includes(origin)) return { kind: 'cancel' };
   return { kind: 'proceed', username: settings.webAuthUser, password: settings.webAuthPassword };
 }
 

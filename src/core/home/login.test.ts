@@ -210,6 +210,31 @@ describe('login', () => {
     expect(t.controller.loads).toEqual([{ url: game + '#top' }]);
   });
 
+  it('cuts a long answer body in its log line and says how long it was', async () => {
+    const t = setUp();
+    t.answers.push(fakeAnswer(200, 'x'.repeat(5_000_000), { setCookies: ['u_id=srv-1; Path=/'] }));
+    await t.login.login();
+    const line = t.log.lines.find((l) => l.startsWith('http login success: '));
+    expect(line).toBe(`http login success: ${'x'.repeat(2000)}… (cut, 5000000 characters in all)`);
+    expect(t.controller.loads).toEqual([{ url: game + '#top' }]);
+  });
+
+  it.each([
+    ['just fits', 4096 - 'u_id'.length, true],
+    ['is one byte over', 4097 - 'u_id'.length, false],
+  ])(
+    'a login cookie that %s the web view limit is set or dropped with a line; the page loads either way',
+    async (_c, size, kept) => {
+      const t = setUp();
+      t.answers.push(fakeAnswer(200, 'ok', { setCookies: [`u_id=${'v'.repeat(size)}; Path=/`] }));
+      await t.login.login();
+      expect(t.webViewCookies.set).toHaveLength(kept ? 1 : 0);
+      const dropped = 'login cookie u_id dropped: 4097 bytes, the web view keeps at most 4096';
+      expect(t.log.lines.includes(dropped)).toBe(!kept);
+      expect(t.controller.loads).toEqual([{ url: game + '#top' }]);
+    },
+  );
+
   it('never prints a cookie value', async () => {
     const t = setUp();
     t.answers.push(fakeAnswer(200, 'ok', { setCookies: ['u_id=very-secret-value; Path=/'] }));

@@ -4,7 +4,9 @@ import type { DeviceUtils } from '../device/deviceUtils';
 import { PreferenceKeys } from '../device/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import type { Dialogs } from '../dialogs/dialogs';
+import { encodeUtf8 } from '../channels/utf8';
 import { startDetached } from '../errors';
+import { cutForLog } from '../logText';
 import type { HttpManager, JsonValue } from '../net/httpManager';
 import type { Clock } from '../ports/clock';
 import type { Log } from '../ports/log';
@@ -52,6 +54,9 @@ const maintenanceMessage =
 
 const webViewCookieLifetimeMs = 2_592_000 * 1000;
 
+/** The most a browser's cookie store keeps of a cookie's name and value together (RFC 6265bis, Chromium). */
+export const webViewCookieMaxBytes = 4096;
+
 /** A server that refuses every identity stops the re-login after this many 401 answers in a row. */
 export const maxConsecutiveUnauthorized = 3;
 
@@ -82,7 +87,7 @@ export class LoginFlow implements LoginOwner {
     if (response.status !== 401) this._consecutiveUnauthorized = 0;
     switch (response.status) {
       case 200:
-        log('http login success: ' + bodyText(response.body));
+        log('http login success: ' + cutForLog(bodyText(response.body)));
         await this._openGamePage();
         return;
       case 401:
@@ -126,7 +131,15 @@ export class LoginFlow implements LoginOwner {
     if (loginCookie) {
       startDetached(log, 'preference write error: ', () => preferences.setStringValue(PreferenceKeys.deviceId2, value));
     }
-    await webViewCookies.setCookie(gameBaseUrl, this._webViewLoginCookie(value));
+    const cookieBytes = encodeUtf8(loginCookieName + value).length;
+    if (cookieBytes > webViewCookieMaxBytes) {
+      // The phone's web view drops such a cookie silently and loads the page all the same.
+      log(
+        `login cookie ${loginCookieName} dropped: ${cookieBytes} bytes, the web view keeps at most ${webViewCookieMaxBytes}`,
+      );
+    } else {
+      await webViewCookies.setCookie(gameBaseUrl, this._webViewLoginCookie(value));
+    }
     const auth = httpManager.getBasicAuth(gameBaseUrl);
     const headers = auth === '' ? undefined : { Authorization: auth };
     const controller = page.webViewController;

@@ -1,4 +1,9 @@
-import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../ports/http';
+import {
+  answerTooLarge,
+  type HttpTransport,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+} from '../ports/http';
 
 export type FakeHttpHandler = (request: HttpTransportRequest) => HttpTransportResponse | Promise<HttpTransportResponse>;
 
@@ -9,7 +14,10 @@ export class FakeHttpTransport implements HttpTransport {
 
   async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     this.requests.push(request);
-    return this.handler(request);
+    const answer = await this.handler(request);
+    // As the real transports do: an answer over the limit is refused, not handed over.
+    if (answer.body.length > request.maxBodyBytes) throw answerTooLarge(request.maxBodyBytes, request.url);
+    return answer;
   }
 }
 

@@ -3,7 +3,13 @@ import type { DialogHost } from '../ports/screen';
 import { captureLog } from '../testing/captureLog';
 import { FakeScreen } from '../testing/fakeScreen';
 import { FakeHttpTransport, fakeAnswer, fakeJsonAnswer, readForm } from './fakeHttpTransport';
-import { HttpManager, isJsonContentType, type HttpManagerDeps, type HttpSettings } from './httpManager';
+import {
+  HttpManager,
+  isJsonContentType,
+  maxAnswerBodyBytes,
+  type HttpManagerDeps,
+  type HttpSettings,
+} from './httpManager';
 
 const game = 'https://game.example.jp/';
 const staging = 'https://stg1.example.jp/';
@@ -84,6 +90,7 @@ describe('HttpManager requests', () => {
     ['a URL that carries a staging URL in its query', game + 'api/x?next=' + staging, ''],
     ['a URL on a host that merely starts like a staging host', 'https://stg1.example.jp.evil.test/', ''],
     ['the staging host over plain http', 'http://stg1.example.jp/', ''],
+    ['another port of the staging host', 'https://stg1.example.jp:8443/api/n_login', ''],
   ])('getBasicAuth of %s', async (_case, url, expected) => {
     const { http, transport } = setUp();
     expect(http.getBasicAuth(url)).toBe(expected);
@@ -208,6 +215,18 @@ describe('HttpManager answers', () => {
     };
     expect(await call(http)).toBeNull();
     expect(log.lines.at(-1)).toBe('httpPost error: connect ECONNREFUSED 127.0.0.1:9');
+  });
+
+  it('asks every transport for a bounded body and gives null with a clear line for a larger answer', async () => {
+    const { http, transport, log } = setUp();
+    transport.handler = (request) => fakeAnswer(200, new Uint8Array(request.maxBodyBytes + 1));
+    expect(await http.httpPost(game + 'api/n_login', [])).toBeNull();
+    expect(transport.requests[0]?.maxBodyBytes).toBe(maxAnswerBodyBytes);
+    expect(log.lines.at(-1)).toBe(
+      `httpPost error: the answer body is larger than ${maxAnswerBodyBytes} bytes, refused: ${game}api/n_login`,
+    );
+    transport.handler = (request) => fakeAnswer(200, new Uint8Array(request.maxBodyBytes));
+    expect((await http.httpGet(game))?.status).toBe(200);
   });
 
   it('gives null and the error line for a URL the jar cannot read', async () => {

@@ -9,6 +9,7 @@ import type { DialogHost } from '../ports/screen';
 import { encodeUtf8 } from '../channels/utf8';
 import { bytesToBase64 } from '../encoding/base64';
 import { encodeForm, type FormFields } from './formEncoding';
+import { originOf } from './origins';
 import { versionUpType, type VersionUpType } from './versionCheck';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [name: string]: JsonValue };
@@ -45,6 +46,9 @@ export interface HttpManagerDeps {
 }
 
 const defaultTimeouts: HttpTimeouts = { connectMs: 10_000, receiveMs: 10_000 };
+
+/** Generous for the game's JSON answers; a larger one is refused before it can fill the memory. */
+export const maxAnswerBodyBytes = 8 * 1024 * 1024;
 
 const latestVersionPath = 'api/last_android_version';
 
@@ -88,6 +92,7 @@ export class HttpManager {
         ...(isPost ? { body: encodeForm(data ?? []) } : {}),
         connectTimeoutMs: this._timeouts.connectMs,
         receiveTimeoutMs: this._timeouts.receiveMs,
+        maxBodyBytes: maxAnswerBodyBytes,
       });
       for (const setCookie of answer.setCookies) {
         // A cookie the jar refuses (wrong domain, malformed) is dropped; the answer still counts.
@@ -103,8 +108,10 @@ export class HttpManager {
   /** A complete "Authorization" value for URLs of a staging server, else "". */
   getBasicAuth(url: string): string {
     const { stagingBaseUrls, stagingAuthUser, stagingAuthPassword } = this._deps.settings;
-    // Only a URL that begins with a staging base URL is that server's; one merely mentioning it is not.
-    const isStaging = stagingBaseUrls.some((base) => base !== '' && url.startsWith(base));
+    // Only the staging server's own origin gets its password: not a URL merely mentioning it, not another
+    // port of its host, not plain HTTP when it is configured as HTTPS.
+    const origin = originOf(url);
+    const isStaging = origin !== null && stagingBaseUrls.some((base) => originOf(base) === origin);
     if (!isStaging) return '';
     return 'Basic ' + bytesToBase64(encodeUtf8(stagingAuthUser + ':' + stagingAuthPassword));
   }

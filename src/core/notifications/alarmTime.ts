@@ -7,8 +7,8 @@ export interface AlarmTimeText {
 }
 
 /**
- * Reads "hours:minutes". Each part is an integer with optional surrounding white space,
- * an optional sign, and decimal digits or "0x" and hexadecimal digits.
+ * Reads "hours:minutes". Each part is a whole number as the bridge reads them: an optional sign and
+ * decimal digits, nothing else (no white space, no "0x").
  */
 export function readAlarmTime(fireTime: string): AlarmTimeText {
   const parts = fireTime.split(':');
@@ -26,10 +26,8 @@ export function isValidAlarmTime(hour: number, minute: number): boolean {
 }
 
 function readInteger(text: string): number | null {
-  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
-  if (!match) return null;
-  const magnitude = match[2] !== undefined ? parseInt(match[2], 16) : parseInt(match[3], 10);
-  return match[1] === '-' ? -magnitude : magnitude;
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  return parseInt(text, 10);
 }
 
 function notAnInteger(text: string): string {

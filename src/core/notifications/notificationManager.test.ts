@@ -162,7 +162,7 @@ describe('daily alarms', () => {
     ['24:10, midnight at the end of the day', '2026-12-19T12:00:00', '24:10', '2026-12-20T00:10:00+09:00'],
     ['0:00 requested late in the day', '2026-12-19T23:59:00', '0:00', '2026-12-20T00:00:00+09:00'],
     ['zero-padded 07:05', '2026-12-19T12:00:00', '07:05', '2026-12-20T07:05:00+09:00'],
-    ['signs and spaces', '2026-12-19T12:00:00', ' +7 : 05 ', '2026-12-20T07:05:00+09:00'],
+    ['a sign', '2026-12-19T12:00:00', '+7:-0', '2026-12-20T07:00:00+09:00'],
   ])('%s fires first at its next local time, then daily', async (_case, now, fireTime, first) => {
     const { manager, scheduler, clock } = await setUp(now);
     await manager.scheduleAlarmTimerNotification(fireTime, 'おはよう', 'se_alarm.m4a');
@@ -208,6 +208,21 @@ describe('daily alarms', () => {
       '7:3.5',
       [
         'scheduleAlarmTimerNotification error: Invalid radix-10 number: "3.5"',
+        'scheduleAlarmTimerNotification: invalid fireTime: 7, -1',
+      ],
+    ],
+    // Whole numbers are decimal digits with an optional sign, as the bridge reads them.
+    ...['0x7:30', ' 7:30', '7 :30', '\t7:30', '0b1:30'].map((fireTime): [string, string[]] => [
+      fireTime,
+      [
+        `scheduleAlarmTimerNotification error: Invalid radix-10 number: "${fireTime.split(':')[0]}"`,
+        'scheduleAlarmTimerNotification: invalid fireTime: -1, -1',
+      ],
+    ]),
+    [
+      '7:0x1e',
+      [
+        'scheduleAlarmTimerNotification error: Invalid radix-10 number: "0x1e"',
         'scheduleAlarmTimerNotification: invalid fireTime: 7, -1',
       ],
     ],

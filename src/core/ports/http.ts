@@ -11,6 +11,8 @@ export interface HttpTransportRequest {
   connectTimeoutMs: number;
   /** Time allowed between the request and each part of the answer. */
   receiveTimeoutMs: number;
+  /** The largest answer body taken; a longer one is refused (`answerTooLarge`) and not read any further. */
+  maxBodyBytes: number;
 }
 
 export interface HttpTransportResponse {
@@ -20,6 +22,11 @@ export interface HttpTransportResponse {
   /** Every Set-Cookie header, one entry each, in arrival order. */
   setCookies: readonly string[];
   body: Uint8Array;
+}
+
+/** The refusal of an answer body over the limit, the same text on both hosts. */
+export function answerTooLarge(maxBodyBytes: number, url: string): Error {
+  return new Error(`the answer body is larger than ${maxBodyBytes} bytes, refused: ${url}`);
 }
 
 export interface HttpTransport {

@@ -31,6 +31,17 @@ export interface WebViewCookieStore {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** What the web view can tell of the document that asked for a navigation. */
+export interface NavigationSource {
+  /** The URL of the web view's top-level document, or null while there is none. */
+  topLevelUrl: string | null;
+  /**
+   * The origin of the document of the frame that asked: null for a document without one (a sandboxed frame);
+   * absent where the web view cannot tell (Android tells only whether the main frame asked).
+   */
+  frameOrigin?: string | null;
+}
+
 export type HttpAuthAnswer =
   /** Answer with these credentials, for this challenge only. */
   | { kind: 'proceed'; username: string; password: string }
@@ -53,8 +64,9 @@ export interface WebViewHandlers {
   onLoadStop(url: string): void;
   onHistoryUpdated(url: string, isReload: boolean): void;
   /** Synchronous: Android asks and waits for the answer. */
-  onNavigation(url: string): NavigationDecision;
-  onHttpAuthChallenge(host: string, realm: string): HttpAuthAnswer;
+  onNavigation(url: string, source: NavigationSource): NavigationDecision;
+  /** `origin` is the challenger's scheme, host and port. */
+  onHttpAuthChallenge(origin: string, realm: string): HttpAuthAnswer;
 }
 
 export interface WebViewConfiguration {

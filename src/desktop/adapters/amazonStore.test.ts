@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmazonIAP } from '../../core/amazon-iap/amazonIap';
 import { amazonIapApiChannel } from '../../core/amazon-iap/channelNames';
 import { AmazonIapApiCodec } from '../../core/amazon-iap/codecs';
@@ -243,9 +243,17 @@ describe('the desktop Amazon store', () => {
     expect([...(reply ?? [])]).toEqual([12, 0]);
   });
 
-  it('refuses a state file that is not its own', () => {
+  it('sets a state file that is not its own aside and starts with a new user', () => {
     writeFileSync(path.join(stateDir, 'amazon-store.json'), '{"held": []}');
-    expect(() => new AmazonAppstore({ stateDir })).toThrow(/not an Amazon store state file/);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      new AmazonAppstore({ stateDir });
+      expect(stderr).toHaveBeenCalledOnce();
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(readdirSync(stateDir).filter((name) => name.startsWith('amazon-store.json.damaged-'))).toHaveLength(1);
+    expect(JSON.parse(readFileSync(path.join(stateDir, 'amazon-store.json'), 'utf8')).user.userId).toMatch(/^amzn1/);
   });
 
   it('shows the open sheet on the device page and answers it by its control lines', async () => {

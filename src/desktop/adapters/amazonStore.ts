@@ -13,7 +13,9 @@ import {
 } from '../../core/amazon-iap/records';
 import { RefusedRequestError } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
-import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import { writeFileAtomic } from '../atomicFile';
+import { amazonStoreFile } from '../state/schemas';
+import { readStateFile } from '../state/stateFile';
 import type { HostEventWriter } from '../eventLog';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
@@ -272,20 +274,15 @@ export class AmazonAppstore implements AmazonStore {
   }
 
   private _readState(): StoreState {
-    const text = readFileIfExists(this._stateFile);
-    if (text === null) {
+    const fresh = (): StoreState => {
       const state: StoreState = {
         user: { userId: `amzn1.account.${randomBytes(12).toString('hex').toUpperCase()}`, marketplace },
         receipts: [],
       };
       writeFileAtomic(this._stateFile, `${JSON.stringify(state, null, 2)}\n`);
       return state;
-    }
-    const parsed = JSON.parse(text) as Partial<StoreState>;
-    if (typeof parsed.user?.userId !== 'string' || !Array.isArray(parsed.receipts)) {
-      throw new Error(`${this._stateFile}: not an Amazon store state file`);
-    }
-    return { user: parsed.user, receipts: parsed.receipts };
+    };
+    return readStateFile(this._stateFile, amazonStoreFile, fresh);
   }
 
   private _save(): void {

@@ -125,6 +125,15 @@ describe('loading', () => {
     expect(env.factory.state('sound')?.status).toBe('empty');
   });
 
+  it('fails a streamed source longer than the download limit, and takes one within it', async () => {
+    const url = `${base}assets/sound/bgm_town.m4a`;
+    const size = (await (await fetch(url)).arrayBuffer()).byteLength;
+    const tight = new DesktopAudioPlayerFactory({ appRoot, maxDownloadBytes: size - 1 }).createPlayer('bgm');
+    await expect(tight.load({ kind: 'url', url })).rejects.toThrow(`larger than ${size - 1} bytes`);
+    const enough = new DesktopAudioPlayerFactory({ appRoot, maxDownloadBytes: size }).createPlayer('bgm');
+    await enough.load({ kind: 'url', url });
+  });
+
   it('fails a streamed source while the network is off, but not a packaged one', async () => {
     let online = false;
     const factory = new DesktopAudioPlayerFactory({ appRoot, isOnline: () => online });

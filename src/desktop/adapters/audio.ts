@@ -9,6 +9,7 @@ import type {
   AudioSource,
 } from '../../core/ports/audio';
 import type { HostEventWriter } from '../eventLog';
+import { readBounded } from './httpTransport';
 
 export interface DesktopAudioOptions {
   /** The folder that holds the app's `assets/` folder; asset paths resolve against it. */
@@ -20,7 +21,12 @@ export interface DesktopAudioOptions {
   fetchTimeoutMs?: number;
   /** The device's network switch; streamed sources fail to load while it is off. */
   isOnline?: () => boolean;
+  /** The largest streamed source taken; a longer one fails to load and is not read to its end. */
+  maxDownloadBytes?: number;
 }
+
+/** Far above any sound of the game; what passes it is not a sound file. */
+export const maxSoundDownloadBytes = 32 * 1024 * 1024;
 
 export type DesktopPlayerStatus = 'empty' | 'loading' | 'ready' | 'playing' | 'paused' | 'stopped' | 'ended';
 
@@ -51,6 +57,7 @@ export class DesktopAudioPlayerFactory implements AudioPlayerFactory {
       now: () => Date.now(),
       fetchTimeoutMs: 15_000,
       isOnline: () => true,
+      maxDownloadBytes: maxSoundDownloadBytes,
       ...options,
       appRoot: path.resolve(options.appRoot),
     };
@@ -246,8 +253,11 @@ class DesktopAudioPlayer implements AudioPlayer {
       headersTimeout: this._options.fetchTimeoutMs,
       bodyTimeout: this._options.fetchTimeoutMs,
     });
-    const bytes = new Uint8Array(await answer.body.arrayBuffer());
-    if (answer.statusCode !== 200) throw new Error(`HTTP ${answer.statusCode}: ${url}`);
+    if (answer.statusCode !== 200) {
+      await answer.body.dump().catch(() => undefined);
+      throw new Error(`HTTP ${answer.statusCode}: ${url}`);
+    }
+    const bytes = await readBounded(answer, this._options.maxDownloadBytes, url);
     const contentType = String(answer.headers['content-type'] ?? '').toLowerCase();
     const mp4 = readMp4(bytes);
     // Servers label .m4a inconsistently; an MP4 body counts as audio whatever its label.

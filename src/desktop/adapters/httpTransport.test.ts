@@ -22,11 +22,36 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     res.write('partial');
   },
+  // 300 MB, with or without announcing it, written as fast as the client takes it.
+  '/huge': (_req, res) => streamHuge(res, false),
+  '/huge-announced': (_req, res) => streamHuge(res, true),
   '/status': (_req, res) => {
     res.statusCode = 404;
     res.end('missing');
   },
 };
+
+const hugeBytes = 300 * 1024 * 1024;
+/** What the huge routes had written when the client went away. */
+const hugeSent: number[] = [];
+
+function streamHuge(res: ServerResponse, announce: boolean): void {
+  res.writeHead(200, { 'Content-Type': 'application/json', ...(announce ? { 'Content-Length': hugeBytes } : {}) });
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  res.on('close', () => hugeSent.push(sent));
+  const pump = (): void => {
+    while (sent < hugeBytes && !res.destroyed) {
+      sent += chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  pump();
+}
 
 let server: Server;
 let base: string;
@@ -93,6 +118,7 @@ describe('UndiciHttpTransport', () => {
       body: 'a=%E6%97%A5',
       connectTimeoutMs: 1_000,
       receiveTimeoutMs: 1_000,
+      maxBodyBytes: 1_000_000,
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json');
@@ -113,6 +139,7 @@ describe('UndiciHttpTransport', () => {
       headers: {},
       connectTimeoutMs: 1_000,
       receiveTimeoutMs: 1_000,
+      maxBodyBytes: 1_000_000,
     });
     expect(answer.setCookies).toEqual(['u_id=srv-1; Path=/; HttpOnly', 'lang=ja; Path=/']);
     expect(answer.headers['set-cookie']).toBeUndefined();
@@ -128,6 +155,7 @@ describe('UndiciHttpTransport', () => {
         headers: {},
         connectTimeoutMs: 1_000,
         receiveTimeoutMs: 150,
+        maxBodyBytes: 1_000_000,
       }),
     ).rejects.toThrow(/timeout/i);
     expect(events).toEqual([
@@ -179,4 +207,17 @@ describe('HttpManager over the real transport', () => {
     expect(await http.httpGet(base + '/silent')).toBeNull();
     expect(log.lines).toEqual([expect.stringMatching(/^httpPost error: .*timeout/i)]);
   });
+
+  it.each([['/huge'], ['/huge-announced']])(
+    'refuses a 300 MB answer at %s as soon as it passes the limit, with a clear error line',
+    async (route) => {
+      const { http, log } = newHttpManager();
+      hugeSent.length = 0;
+      expect(await http.httpPost(base + route, [])).toBeNull();
+      expect(log.lines.at(-1)).toMatch(/^httpPost error: the answer body is larger than 8388608 bytes, refused: /);
+      await expect.poll(() => hugeSent.length).toBe(1);
+      // Given up near the limit, never read to the end (socket buffers let a few megabytes more through).
+      expect(hugeSent[0]).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
 });

@@ -1,5 +1,11 @@
 import { Agent, request } from 'undici';
-import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../../core/ports/http';
+import type { Dispatcher } from 'undici';
+import {
+  answerTooLarge,
+  type HttpTransport,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+} from '../../core/ports/http';
 import type { HostEventWriter } from '../eventLog';
 
 /** Real HTTP for the desktop host, on undici. */
@@ -23,7 +29,7 @@ export class UndiciHttpTransport implements HttpTransport {
         headersTimeout: req.receiveTimeoutMs,
         bodyTimeout: req.receiveTimeoutMs,
       });
-      const body = new Uint8Array(await answer.body.arrayBuffer());
+      const body = await readBounded(answer, req.maxBodyBytes, req.url);
       const headers: Record<string, string> = {};
       let setCookies: string[] = [];
       for (const [name, value] of Object.entries(answer.headers)) {
@@ -61,4 +67,24 @@ export class UndiciHttpTransport implements HttpTransport {
     }
     return agent;
   }
+}
+
+/** The body, read piece by piece and given up as soon as it passes the limit, so memory stays bounded. */
+export async function readBounded(answer: Dispatcher.ResponseData, maxBytes: number, url: string): Promise<Uint8Array> {
+  const announced = Number(answer.headers['content-length']);
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    // Reads at most a little of it before closing the connection.
+    await answer.body.dump().catch(() => undefined);
+    throw answerTooLarge(maxBytes, url);
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of answer.body) {
+    const piece = chunk as Buffer;
+    length += piece.length;
+    // Leaving the loop closes the connection.
+    if (length > maxBytes) throw answerTooLarge(maxBytes, url);
+    chunks.push(piece);
+  }
+  return new Uint8Array(Buffer.concat(chunks, length));
 }

@@ -2,6 +2,8 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import { playStoreFile, signingKeyText } from '../state/schemas';
+import { readStateFile, reportToStderr } from '../state/stateFile';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
@@ -300,7 +302,7 @@ export class PlayBillingStore implements BillingClient {
   }
 
   private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`, 0o644);
+    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
   }
 }
 
@@ -314,17 +316,14 @@ function heldUpdate(held: HeldPurchase): PurchaseUpdate {
 }
 
 function readState(file: string): StoreState {
-  const text = readFileIfExists(file);
-  if (text === null) return { held: [], consumedTokens: [] };
-  const parsed = JSON.parse(text) as Partial<StoreState>;
-  if (!Array.isArray(parsed.held)) throw new Error(`${file}: not a store state file`);
-  return { held: parsed.held, consumedTokens: Array.isArray(parsed.consumedTokens) ? parsed.consumedTokens : [] };
+  return readStateFile(file, playStoreFile, () => ({ held: [], consumedTokens: [] }));
 }
 
-/** The signing key of this install: made once, readable by its owner only. */
+/** The signing key of this install: made once, readable by its owner only; made anew when unusable. */
 function loadOrCreateKey(file: string): Buffer {
   const text = readFileIfExists(file);
-  if (text !== null) return Buffer.from(text.trim(), 'hex');
+  if (text !== null && signingKeyText.test(text.trim())) return Buffer.from(text.trim(), 'hex');
+  if (text !== null) reportToStderr(`signing key ${file} is unusable; a new one is made`);
   const key = randomBytes(32);
   writeFileAtomic(file, `${key.toString('hex')}\n`);
   return key;

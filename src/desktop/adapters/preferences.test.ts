@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,5 +49,67 @@ describe('FilePreferenceStoreProvider', () => {
     await Promise.all(Array.from({ length: 50 }, (_, i) => store.setString('counter', String(i))));
     expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({ counter: '49' });
     expect(readdirSync(dir)).toEqual([preferencesFileName]);
+  });
+
+  it('keeps writing after a failed write: the failure is reported once and later writes land', async () => {
+    const lines: string[] = [];
+    let failures = 2;
+    const provider = new FilePreferenceStoreProvider(dir, {
+      diagnostic: (line) => lines.push(line),
+      write: async (file, text) => {
+        if (failures > 0) {
+          failures--;
+          throw new Error('ENOSPC: no space left on device');
+        }
+        writeFileSync(file, text);
+      },
+    });
+    provider.setKeyPrefix('');
+    const store = await provider.open();
+    await expect(store.setString('a', '1')).rejects.toThrow('ENOSPC');
+    await expect(store.setString('b', '2')).rejects.toThrow('ENOSPC');
+    await store.setString('c', '3');
+    await store.setBool('KEY_SOUND_IS_PLAY', false);
+    expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({
+      a: '1',
+      b: '2',
+      c: '3',
+      KEY_SOUND_IS_PLAY: false,
+    });
+    expect(lines).toEqual([`preferences: writing ${provider.file} failed: ENOSPC: no space left on device`]);
+  });
+
+  it.each([
+    ['truncated', '{"device_id_2": "ab', 'it is not JSON'],
+    ['garbage', '\u0000\u0001garbage', 'it is not JSON'],
+    ['empty', '', 'it is empty'],
+    ['an array', '["device_id_2"]', 'expected record'],
+    ['a value of another type', '{"device_id_2": 5}', 'device_id_2'],
+  ])('sets a %s file aside, names it in one line and starts afresh', async (_kind, content, reason) => {
+    const file = path.join(dir, preferencesFileName);
+    writeFileSync(file, content);
+    const lines: string[] = [];
+    const provider = new FilePreferenceStoreProvider(dir, { diagnostic: (line) => lines.push(line) });
+    provider.setKeyPrefix('');
+    const store = await provider.open();
+    expect(store.getString('device_id_2')).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+    expect(lines[0]).toContain(reason);
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${preferencesFileName}.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(dir, aside[0] ?? ''), 'utf8')).toBe(content);
+    await store.setString('device_id_2', 'new');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ device_id_2: 'new' });
+  });
+
+  it('sets a folder standing in place of the file aside', async () => {
+    mkdirSync(path.join(dir, preferencesFileName));
+    const lines: string[] = [];
+    const provider = new FilePreferenceStoreProvider(dir, { diagnostic: (line) => lines.push(line) });
+    const store = await provider.open();
+    await store.setString('k', 'v');
+    expect(lines).toEqual([expect.stringContaining('a folder stands in its place')]);
+    expect(readdirSync(dir).sort()).toEqual([preferencesFileName, expect.stringMatching(/\.damaged-/)]);
   });
 });

@@ -1,11 +1,21 @@
 import path from 'node:path';
+import { errorText } from '../../core/errors';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../core/ports/preferences';
-import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import { writeFileAtomicAsync } from '../atomicFile';
+import { preferencesFile } from '../state/schemas';
+import { readStateFile, reportToStderr, type StateReport } from '../state/stateFile';
 
 type StoredValue = string | boolean | string[];
 
 /** The preference file of the state folder, keys exactly as stored (prefix included). */
 export const preferencesFileName = 'preferences.json';
+
+export interface FilePreferenceStoreOptions {
+  /** The host's own diagnostics (standard error); never the shell's log. */
+  diagnostic?: StateReport;
+  /** The write itself; a test puts a failing one here. */
+  write?: (file: string, text: string) => Promise<void>;
+}
 
 /**
  * The phone's preference file on the desktop: a JSON object in the state folder, read whole at open
@@ -15,9 +25,13 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
   readonly file: string;
   private _prefix = 'flutter.';
   private _store: Promise<PreferenceStore> | null = null;
+  private readonly _diagnostic: StateReport;
+  private readonly _write: (file: string, text: string) => Promise<void>;
 
-  constructor(stateDir: string) {
+  constructor(stateDir: string, options: FilePreferenceStoreOptions = {}) {
     this.file = path.join(stateDir, preferencesFileName);
+    this._diagnostic = options.diagnostic ?? reportToStderr;
+    this._write = options.write ?? writeFileAtomicAsync;
   }
 
   setKeyPrefix(prefix: string): void {
@@ -31,22 +45,21 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
   }
 
   private _load(): PreferenceStore {
-    const values = readValues(this.file);
+    const values = new Map<string, StoredValue>(
+      Object.entries(readStateFile(this.file, preferencesFile, () => ({}), this._diagnostic)),
+    );
     const prefix = this._prefix;
-    let writing: Promise<void> = Promise.resolve();
-    const persist = (): Promise<void> => {
-      const text = `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`;
-      // Writes land in call order; each holds everything set before it.
-      writing = writing.then(() => writeFileAtomic(this.file, text));
-      return writing;
-    };
+    const writes = new WriteQueue(
+      () => this._write(this.file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`),
+      (error) => this._diagnostic(`preferences: writing ${this.file} failed: ${errorText(error)}`),
+    );
     const read = <T extends StoredValue>(key: string, is: (value: StoredValue) => value is T): T | undefined => {
       const value = values.get(prefix + key);
       return value !== undefined && is(value) ? value : undefined;
     };
     const set = (key: string, value: StoredValue): Promise<void> => {
       values.set(prefix + key, value);
-      return persist();
+      return writes.schedule();
     };
     return {
       getString: (key) => read(key, (value): value is string => typeof value === 'string'),
@@ -57,23 +70,44 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
       setStringList: (key, value) => set(key, [...value]),
       remove: (key) => {
         values.delete(prefix + key);
-        return persist();
+        return writes.schedule();
       },
     };
   }
 }
 
-function readValues(file: string): Map<string, StoredValue> {
-  const text = readFileIfExists(file);
-  const values = new Map<string, StoredValue>();
-  if (text === null) return values;
-  const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`${file} does not hold a JSON object`);
+/**
+ * Whole-file writes, one at a time, each started once the previous one has settled, whatever its outcome:
+ * a failed write (full disk, I/O error) fails its callers but never the writes after it. Changes made
+ * while a write is waiting join it, since it serialises the values when it starts.
+ */
+class WriteQueue {
+  private _settled: Promise<void> = Promise.resolve();
+  private _waiting: Promise<void> | null = null;
+  private _failing = false;
+
+  constructor(
+    private readonly _write: () => Promise<void>,
+    private readonly _reportFailure: (error: unknown) => void,
+  ) {}
+
+  schedule(): Promise<void> {
+    if (this._waiting) return this._waiting;
+    const write = this._settled.then(() => {
+      this._waiting = null;
+      return this._write();
+    });
+    this._waiting = write;
+    this._settled = write.then(
+      () => {
+        this._failing = false;
+      },
+      (error: unknown) => {
+        // One line for a run of failures; the callers see each one.
+        if (!this._failing) this._reportFailure(error);
+        this._failing = true;
+      },
+    );
+    return write;
   }
-  for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value === 'string' || typeof value === 'boolean') values.set(key, value);
-    else if (Array.isArray(value) && value.every((item) => typeof item === 'string')) values.set(key, value);
-  }
-  return values;
 }

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { PushClient, PushMessage, PushNotificationPart, PushPermissionRequest } from '../../core/ports/push';
-import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import { writeFileAtomic } from '../atomicFile';
+import { pushFile } from '../state/schemas';
+import { readStateFile } from '../state/stateFile';
 import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopPushOptions {
@@ -165,13 +167,6 @@ function freshToken(): string {
 }
 
 function readToken(file: string): string | null {
-  const text = readFileIfExists(file);
-  if (text === null) return null;
-  try {
-    const { token } = JSON.parse(text) as { token?: unknown };
-    return typeof token === 'string' ? token : null;
-  } catch {
-    // A damaged token file means a new registration, as after clearing the app's data.
-    return null;
-  }
+  // A damaged token file means a new registration, as after clearing the app's data.
+  return readStateFile(file, pushFile, () => null)?.token ?? null;
 }

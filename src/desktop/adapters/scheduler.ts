@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DateTime } from 'luxon';
 import { nextDailyOccurrence } from '../../core/notifications/localTime';
@@ -8,7 +8,9 @@ import type {
   NotificationScheduler,
   ScheduledNotificationRequest,
 } from '../../core/ports/notifications';
-import { readFileIfExists, writeFileAtomic } from '../atomicFile';
+import { writeFileAtomic } from '../atomicFile';
+import { notificationsFile } from '../state/schemas';
+import { readStateFile, reportToStderr } from '../state/stateFile';
 import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopSchedulerOptions {
@@ -283,20 +285,23 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   }
 
   private _load(): void {
-    const text = readFileIfExists(this._file);
-    if (text === null) return;
-    let state: SchedulerState;
-    try {
-      state = JSON.parse(text) as SchedulerState;
-    } catch {
-      // A damaged file (a crash mid-write cannot cause one) is set aside rather than lost.
-      renameSync(this._file, `${this._file}.damaged-${this._now()}`);
-      this._event('stateDamaged', { file: this._file });
-      return;
-    }
-    for (const channel of state.channels ?? []) this._channels.set(channel.id, channel);
-    for (const entry of state.pending ?? []) this._pending.set(entry.request.id, entry);
-    for (const shown of state.shown ?? []) this._shown.set(shown.id, shown);
+    // A damaged file (a crash mid-write cannot cause one) is set aside rather than lost.
+    const state: SchedulerState = readStateFile(
+      this._file,
+      notificationsFile,
+      () => this._empty(),
+      (line) => {
+        reportToStderr(line);
+        this._event('stateDamaged', { file: this._file });
+      },
+    );
+    for (const channel of state.channels) this._channels.set(channel.id, channel);
+    for (const entry of state.pending) this._pending.set(entry.request.id, entry);
+    for (const shown of state.shown) this._shown.set(shown.id, shown);
+  }
+
+  private _empty(): SchedulerState {
+    return { channels: [], pending: [], shown: [] };
   }
 
   private _save(): void {

@@ -5,10 +5,14 @@ import type {
   WebViewCookie,
   WebViewCookieStore,
   WebViewHandlers,
+  NavigationSource,
 } from '../../core/ports/webView';
 import type { CommandTrace } from '../commandTrace';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
+import { originOf } from '../../core/net/origins';
+import { phoneCookieTarget } from './phoneCookieScope';
+import { ExecutionContextOrigins, frameDocumentOrigin, isDeliverableCommandUrl } from './commandSources';
 
 /** The page's command scheme; such URLs are seen and cancelled before anything loads. */
 const commandScheme = 'lumavexjs';
@@ -91,6 +95,7 @@ export class ChromiumWebView {
   readonly page: Page;
 
   private readonly _session: CDPSession;
+  private readonly _contextOrigins: ExecutionContextOrigins;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _mainFrameId: string;
   private _handlers: WebViewHandlers | null = null;
@@ -120,6 +125,7 @@ export class ChromiumWebView {
     this.context = context;
     this.page = page;
     this._session = session;
+    this._contextOrigins = new ExecutionContextOrigins(session);
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
     this.controller = {
@@ -195,23 +201,27 @@ export class ChromiumWebView {
 
   private async _attach(): Promise<void> {
     const session = this._session;
-    await this.page.exposeBinding(commandBinding, (_source, url: unknown) => {
-      if (typeof url === 'string') this._commandUrl(url, 'navigate');
+    await this.page.exposeBinding(commandBinding, (source, url: unknown) => {
+      if (this._deliverable(url)) this._commandUrl(url, 'navigate', frameDocumentOrigin(source.frame));
     });
     // Frames of other sites run in processes of their own, where only the binding above exists.
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === fastCommandBinding) this._commandUrl(event.payload, 'navigate');
+      if (event.name !== fastCommandBinding || !this._deliverable(event.payload)) return;
+      this._commandUrl(event.payload, 'navigate', this._contextOrigins.originOf(event.executionContextId));
     });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: fastCommandBinding });
     await this.page.addInitScript(commandCatcherScript);
-    // A script-made iframe whose source is a command URL shows up only as a request.
+    // A script-made iframe whose source is a command URL, or a sandboxed frame navigating itself, shows up only as
+    // a navigation request of that frame; an <img> or other subresource is no navigation, and the phone ignores it.
     this.page.on('request', (request) => {
       const url = request.url();
-      if (url.startsWith(commandScheme)) this._commandUrl(url, 'frame');
+      if (!url.startsWith(commandScheme) || !request.isNavigationRequest()) return;
+      this._commandUrl(url, 'frame', frameDocumentOrigin(request.frame()));
     });
+    // The opener is not named: like the phone, only the top-level page is checked.
     session.on('Page.windowOpen', (event) => {
-      if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen');
+      if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen', undefined);
     });
     // A window opened for a command URL has nothing to show.
     this.context.on('page', (opened) => {
@@ -268,11 +278,27 @@ export class ChromiumWebView {
     this._handlers?.onLoadStop(url);
   }
 
-  private _commandUrl(url: string, via: string): void {
+  /** Page script can call the bindings with anything; only what the phone's web view could deliver counts. */
+  private _deliverable(text: unknown): text is string {
+    if (isDeliverableCommandUrl(text, commandScheme)) return true;
+    const size = typeof text === 'string' ? `${text.length} characters` : typeof text;
+    this._options.diagnostic(`web view: a binding call that is no command URL was dropped (${size})`);
+    return false;
+  }
+
+  /** What the phone would tell of a navigation: the top-level URL, and here also the frame's document origin. */
+  private _source(frameOrigin: string | null | undefined): NavigationSource {
+    const topLevelUrl = this.page.url();
+    const source: NavigationSource = { topLevelUrl: topLevelUrl === 'about:blank' ? null : topLevelUrl };
+    if (frameOrigin !== undefined) source.frameOrigin = frameOrigin;
+    return source;
+  }
+
+  private _commandUrl(url: string, via: string, frameOrigin: string | null | undefined): void {
     const trace = this._options.traceCommandUrl?.(url);
     const handle = () => {
       this._options.writeEvent({ type: 'commandUrl', url, via, ...trace?.fields });
-      const decision = this._handlers?.onNavigation(url) ?? 'cancel';
+      const decision = this._handlers?.onNavigation(url, this._source(frameOrigin)) ?? 'cancel';
       if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
     };
     if (trace) trace.run(handle);
@@ -327,12 +353,7 @@ export class ChromiumWebView {
   private async _setCookie(url: string, cookie: WebViewCookie): Promise<void> {
     // A ";" would end the cookie early on a phone; here it would reject the whole batch.
     if (cookie.value.includes(';') || cookie.name.includes(';')) throw new Error(`cookie ${cookie.name} holds ";"`);
-    const target =
-      cookie.domain !== undefined
-        ? { domain: cookie.domain, path: cookie.path ?? '/' }
-        : cookie.path !== undefined
-          ? { domain: new URL(url).hostname, path: cookie.path }
-          : { url };
+    const target = phoneCookieTarget(url, cookie);
     await this.context.addCookies([
       {
         name: cookie.name,
@@ -364,7 +385,7 @@ export class ChromiumWebView {
     try {
       if (event.resourceType === 'Document') {
         // Android asks about every frame's navigations, and synchronously.
-        const decision = this._handlers?.onNavigation(request.url) ?? 'allow';
+        const decision = this._handlers?.onNavigation(request.url, this._source(undefined)) ?? 'allow';
         if (decision === 'cancel') {
           await this._session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
@@ -389,20 +410,22 @@ export class ChromiumWebView {
   private async _authRequired(event: AuthChallengeEvent): Promise<void> {
     const { requestId, authChallenge } = event;
     const host = hostnameOf(authChallenge.origin);
+    // Scheme, host and port: credentials are answered by exact origin.
+    const origin = originOf(authChallenge.origin) ?? authChallenge.origin;
     const realm = authChallenge.realm;
     let response: AuthChallengeResponse = { response: 'CancelAuth' };
     let outcome = 'cancel';
     if (this._answeredChallenges.has(requestId)) {
       outcome = 'cancel (credentials refused)';
     } else {
-      const answer = this._handlers?.onHttpAuthChallenge(host, realm) ?? { kind: 'cancel' as const };
+      const answer = this._handlers?.onHttpAuthChallenge(origin, realm) ?? { kind: 'cancel' as const };
       if (answer.kind === 'proceed') {
         this._answeredChallenges.add(requestId);
         response = { response: 'ProvideCredentials', username: answer.username, password: answer.password };
         outcome = 'proceed';
       }
     }
-    this._options.writeEvent({ type: 'httpAuth', host, realm, url: event.request.url, answer: outcome });
+    this._options.writeEvent({ type: 'httpAuth', host, origin, realm, url: event.request.url, answer: outcome });
     try {
       await this._session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: response });
     } catch (error) {

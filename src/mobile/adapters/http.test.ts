@@ -38,7 +38,8 @@ class FakeXhr {
   aborted = false;
   rawHeaders = '';
   onreadystatechange: (() => void) | null = null;
-  onprogress: (() => void) | null = null;
+  onprogress: ((event: { loaded: number; total: number }) => void) | null = null;
+  responseHeaders: Record<string, string> = {};
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
@@ -51,12 +52,22 @@ class FakeXhr {
   send(body: unknown) {
     this.sent = body;
   }
+  /** As React Native's: the native read is cancelled, then readystatechange and abort fire at once. */
   abort() {
     this.aborted = true;
+    this.readyState = 4;
+    this.onreadystatechange?.();
     this.onabort?.();
   }
   getAllResponseHeaders() {
     return this.rawHeaders;
+  }
+  getResponseHeader(name: string): string | null {
+    return this.responseHeaders[name.toLowerCase()] ?? null;
+  }
+  progress(loaded: number) {
+    this.readyState = 3;
+    this.onprogress?.({ loaded, total: -1 });
   }
   answerHeaders() {
     this.readyState = 2;
@@ -77,6 +88,7 @@ const request = {
   body: 'a=1',
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 10_000,
+  maxBodyBytes: 1000,
 };
 
 describe('XhrHttpTransport', () => {
@@ -120,5 +132,47 @@ describe('XhrHttpTransport', () => {
     const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
     xhr.onerror?.();
     await expect(answer).rejects.toThrow('network error');
+  });
+
+  it.each([
+    [
+      'announces a longer body',
+      (xhr: FakeXhr) => {
+        xhr.responseHeaders = { 'content-length': '300000000' };
+        xhr.answerHeaders();
+      },
+    ],
+    [
+      'streams past the limit without announcing it',
+      (xhr: FakeXhr) => {
+        xhr.answerHeaders();
+        xhr.progress(600);
+        xhr.progress(1001);
+      },
+    ],
+    [
+      'delivers a longer body at once',
+      (xhr: FakeXhr) => {
+        xhr.answerHeaders();
+        xhr.finish(200, '', 'x'.repeat(1001));
+      },
+    ],
+  ])('refuses an answer that %s and stops reading it', async (_case, step) => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    step(xhr);
+    await expect(answer).rejects.toThrow(`the answer body is larger than 1000 bytes, refused: ${request.url}`);
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    xhr.responseHeaders = { 'content-length': '1000' };
+    xhr.answerHeaders();
+    xhr.progress(1000);
+    xhr.finish(200, '', 'x'.repeat(1000));
+    await expect(answer).resolves.toMatchObject({ status: 200 });
+    expect(xhr.aborted).toBe(false);
   });
 });

@@ -1,4 +1,9 @@
-import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../../core/ports/http';
+import {
+  answerTooLarge,
+  type HttpTransport,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+} from '../../core/ports/http';
 
 /**
  * React Native's networking joins repeated headers with ", " before JavaScript sees them, Set-Cookie included.
@@ -43,6 +48,8 @@ export type XhrFactory = () => XMLHttpRequest;
  * The app keeps its own timers instead: until the headers arrive, the longer of the connect and receive timeouts
  * (the phone cannot tell the connection apart from the first answer); after them, the receive timeout again for the
  * body. Cookies stay out of the platform's jar (the app's HTTP client keeps its own, in memory).
+ * The body limit is kept by the announced length and by the progress events, which React Native sends while its
+ * native side reads the body: aborting then cancels the read, so an oversized answer never fills the memory.
  */
 export class XhrHttpTransport implements HttpTransport {
   constructor(private readonly _createXhr: XhrFactory = () => new XMLHttpRequest()) {}
@@ -58,6 +65,10 @@ export class XhrHttpTransport implements HttpTransport {
         if (timer !== null) clearTimeout(timer);
         outcome();
       };
+      const refuse = () => {
+        finish(() => reject(answerTooLarge(request.maxBodyBytes, request.url)));
+        xhr.abort();
+      };
       const arm = (ms: number, what: string) => {
         if (timer !== null) clearTimeout(timer);
         timer = setTimeout(() => {
@@ -71,17 +82,26 @@ export class XhrHttpTransport implements HttpTransport {
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       xhr.onreadystatechange = () => {
-        if (xhr.readyState === xhr.HEADERS_RECEIVED) arm(request.receiveTimeoutMs, 'receiving');
+        if (xhr.readyState !== xhr.HEADERS_RECEIVED || settled) return;
+        if (Number(xhr.getResponseHeader('content-length')) > request.maxBodyBytes) refuse();
+        else arm(request.receiveTimeoutMs, 'receiving');
       };
-      xhr.onprogress = () => {
-        if (!settled) arm(request.receiveTimeoutMs, 'receiving');
+      xhr.onprogress = (event: ProgressEvent) => {
+        if (settled) return;
+        if (event.loaded > request.maxBodyBytes) refuse();
+        else arm(request.receiveTimeoutMs, 'receiving');
       };
-      xhr.onload = () =>
+      xhr.onload = () => {
+        const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+        if (body.length > request.maxBodyBytes) {
+          refuse();
+          return;
+        }
         finish(() => {
           const { headers, setCookies } = parseResponseHeaders(xhr.getAllResponseHeaders() ?? '');
-          const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
           resolve({ status: xhr.status, headers, setCookies, body });
         });
+      };
       xhr.onerror = () => finish(() => reject(new Error(`network error: ${request.url}`)));
       xhr.onabort = () => finish(() => reject(new Error(`aborted: ${request.url}`)));
       arm(Math.max(request.connectTimeoutMs, request.receiveTimeoutMs), 'connecting');

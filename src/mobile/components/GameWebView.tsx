@@ -1,7 +1,8 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview';
-import type { HttpAuthAnswer, WebViewConfiguration } from '../../core/ports/webView';
+import { originOf } from '../../core/net/origins';
+import type { HttpAuthAnswer, NavigationSource, WebViewConfiguration } from '../../core/ports/webView';
 import type { WebViewRefMethods } from '../adapters/webView';
 import { ReactNativeWebViewController } from '../adapters/webView';
 
@@ -12,40 +13,47 @@ export const originWhitelist = ['http://*', 'https://*', `${commandScheme}:*`];
 /** Extra fields our patch of the library adds to its loading-start event (see patches/). */
 type LoadingStartEvent = WebViewNavigation & { historyUpdate?: boolean; isReload?: boolean };
 
-/** What the patched library's basic-auth prop carries: one credential and the only hosts it may go to. */
-export interface HostBoundCredential {
+/** Extra fields our patch adds to a command URL's event: the web view's top-level URL and whether the main frame asked. */
+type CommandUrlEvent = WebViewNavigation & { topLevelUrl?: string | null; isForMainFrame?: boolean };
+
+/**
+ * What Android tells of a navigation's source: the top-level document's URL (WebView.getUrl()). Which frame asked
+ * is beyond it (only whether it was the main frame), so no frame origin is given.
+ */
+export function phoneNavigationSource(event: CommandUrlEvent, lastReportedUrl: string | null): NavigationSource {
+  return { topLevelUrl: event.topLevelUrl !== undefined ? event.topLevelUrl : lastReportedUrl };
+}
+
+/** What the patched library's basic-auth prop carries: one credential and the only origins it may go to. */
+export interface OriginBoundCredential {
   username: string;
   password: string;
-  hosts: string[];
+  origins: string[];
 }
 
 /**
  * The patched web view answers authentication natively from this list (the challenge cannot wait for JavaScript);
- * the list holds the candidate hosts that the page's own handler answers with the credential.
+ * the list holds the candidate origins that the page's own handler answers with the credential.
  */
-export function hostBoundCredential(
+export function originBoundCredential(
   candidateUrls: readonly string[],
-  answer: (host: string, realm: string) => HttpAuthAnswer,
-): HostBoundCredential | undefined {
-  let credential: HostBoundCredential | undefined;
+  answer: (origin: string, realm: string) => HttpAuthAnswer,
+): OriginBoundCredential | undefined {
+  let credential: OriginBoundCredential | undefined;
   for (const url of candidateUrls) {
-    let host: string;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      continue;
-    }
-    const decision = answer(host, '');
+    const origin = originOf(url);
+    if (origin === null) continue;
+    const decision = answer(origin, '');
     if (decision.kind !== 'proceed') continue;
-    credential ??= { username: decision.username, password: decision.password, hosts: [] };
-    if (!credential.hosts.includes(host)) credential.hosts.push(host);
+    credential ??= { username: decision.username, password: decision.password, origins: [] };
+    if (!credential.origins.includes(origin)) credential.origins.push(origin);
   }
   return credential;
 }
 
 export interface GameWebViewProps {
   config: WebViewConfiguration;
-  /** The hosts whose authentication challenges the page may answer: the game and content servers. */
+  /** The origins whose authentication challenges the page may answer: the game and content servers. */
   authCandidateUrls: readonly string[];
   /**
    * Android killed or lost the page's renderer. The library keeps the app alive but leaves a dead view: a new one
@@ -78,7 +86,7 @@ export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameW
     handlersRef.current.onCreated(controller);
   }, [controller]);
 
-  const credential = hostBoundCredential(authCandidateUrls, config.handlers.onHttpAuthChallenge);
+  const credential = originBoundCredential(authCandidateUrls, config.handlers.onHttpAuthChallenge);
   const { settings } = config;
 
   return (
@@ -100,7 +108,9 @@ export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameW
       cacheEnabled
       originWhitelist={originWhitelist}
       {...(credential ? { basicAuthCredential: credential } : {})}
-      onShouldStartLoadWithRequest={(request) => handlersRef.current.onNavigation(request.url) === 'allow'}
+      onShouldStartLoadWithRequest={(request) =>
+        handlersRef.current.onNavigation(request.url, phoneNavigationSource(request, urlRef.current)) === 'allow'
+      }
       onLoadStart={(event) => {
         const native = event.nativeEvent as LoadingStartEvent;
         urlRef.current = native.url;

@@ -90,17 +90,42 @@ describe('HomePage', () => {
     expect(webViewRef.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('cancels command URLs and runs them, and lets web URLs load', () => {
+  it('cancels command URLs and runs those of the game page, and lets web URLs load', () => {
     const { webView, lines } = mountApp();
-    const decide = webView.props.onShouldStartLoadWithRequest as (request: { url: string }) => boolean;
+    const decide = webView.props.onShouldStartLoadWithRequest as (request: object) => boolean;
     expect(webView.props.originWhitelist).toEqual(['http://*', 'https://*', 'lumavexjs:*']);
+    const game = mobileBuildSettings().gameBaseUrl;
     let answer = true;
     act(() => {
-      answer = decide({ url: 'lumavexjs://vibrate' });
+      answer = decide({ url: 'lumavexjs://vibrate', topLevelUrl: `${game}#top`, isForMainFrame: false });
     });
     expect(answer).toBe(false);
-    expect(lines.join('\n')).toContain('lumavexjs://vibrate');
+    expect(lines).toEqual(expect.arrayContaining(['lumavexjs://vibrate']));
     expect(decide({ url: 'https://game.example/page' })).toBe(true);
+  });
+
+  it('cancels without running a command URL while the top-level page is not the game', () => {
+    const { webView, lines } = mountApp();
+    const decide = webView.props.onShouldStartLoadWithRequest as (request: object) => boolean;
+    act(() => {
+      expect(decide({ url: 'lumavexjs://copy?x', topLevelUrl: 'https://evil.example/', isForMainFrame: true })).toBe(
+        false,
+      );
+    });
+    expect(lines).toContain(
+      "lumavexjs refused: the top-level page (https://evil.example) is not the game's: lumavexjs://copy?x",
+    );
+    expect(lines).not.toContain('lumavexjs://copy?x');
+  });
+
+  it("gives the patched web view the credential with the game's and content server's origins only", () => {
+    const { webView } = mountApp();
+    const settings = mobileBuildSettings();
+    expect(webView.props.basicAuthCredential).toEqual({
+      username: settings.webAuthUser,
+      password: settings.webAuthPassword,
+      origins: [...new Set([settings.gameBaseUrl, settings.contentBaseUrl].map((url) => new URL(url).origin))],
+    });
   });
 
   it('passes the patched reload flag on as a history update', () => {
