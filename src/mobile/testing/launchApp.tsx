@@ -89,10 +89,15 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
     source: () => screen.getByTestId('game-web-view').props.source,
     overlayShown: () => screen.queryByTestId('progress-overlay') !== null,
     navigate: (url) => {
-      const decide = screen.getByTestId('game-web-view').props.onShouldStartLoadWithRequest as (request: {
+      const view = screen.getByTestId('game-web-view');
+      const decide = view.props.onShouldStartLoadWithRequest as (request: {
         url: string;
+        topLevelUrl: string | null;
+        isForMainFrame: boolean;
       }) => boolean;
-      return decide({ url });
+      // As the patched web view reports it: the page shown is the one the app loaded.
+      const shown = (view.props.source as { uri?: string } | null)?.uri ?? null;
+      return decide({ url, topLevelUrl: shown, isForMainFrame: true });
     },
     waitFor: (check) => until(check),
   };
