@@ -58,6 +58,25 @@ export interface ChromiumWebViewOptions {
 /** The kind of the navigation under way in the main frame, as CDP names it ("reload", "differentDocument", ...). */
 type NavigationKind = string;
 
+/**
+ * Which requests wait on the host. Interception of any kind slows every request of the page (each
+ * goes through DevTools' loader), so it is on only while a load needs it:
+ * - off: the page's own loads and assets go as in a browser without the host;
+ * - documents: an app-started load until its document commits (its navigation decision, the
+ *   headers it carries, its document's authentication challenge);
+ * - everything: while the page shown was loaded with extra headers (a staging server's
+ *   authorization), whose assets are challenged since the browser keeps no credentials for them.
+ */
+type InterceptionMode = 'off' | 'documents' | 'everything';
+
+const interceptionPatterns: Record<
+  Exclude<InterceptionMode, 'off'>,
+  { urlPattern: string; resourceType?: 'Document' }[]
+> = {
+  documents: [{ urlPattern: '*', resourceType: 'Document' }],
+  everything: [{ urlPattern: '*' }],
+};
+
 /** The parts of CDP's Fetch events that the web view reads. */
 interface PausedRequest {
   requestId: string;
@@ -96,6 +115,12 @@ export class ChromiumWebView {
   /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
   private _appLoadPending = false;
   private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
+  /** The origin whose document was loaded with an app load's extra headers, while the page stays on it. */
+  private _headersOrigin: string | null = null;
+  /** The interception last asked for; Chromium has it once `_interceptionChange` settles. */
+  private _interception: InterceptionMode = 'off';
+  /** Changes of interception, applied in the order they were asked for. */
+  private _interceptionChange: Promise<void> = Promise.resolve();
   /** Requests already answered with credentials: a second challenge means they were wrong. */
   private readonly _answeredChallenges = new Set<string>();
   private _closed = false;
@@ -219,6 +244,9 @@ export class ChromiumWebView {
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
       const url = event.frame.url + (event.frame.urlFragment ?? '');
+      if (this._headersOrigin !== null && originOf(url) !== this._headersOrigin) this._headersOrigin = null;
+      if (this._headersOrigin !== null) void this._intercept('everything');
+      else if (!this._appLoadPending) void this._intercept('off');
       const isReload = this._lastNavigationKind === 'reload' || this._lastNavigationKind === 'reloadBypassingCache';
       this._options.writeEvent({ type: 'loadStart', url, isReload });
       this._handlers?.onLoadStart(url);
@@ -245,10 +273,28 @@ export class ChromiumWebView {
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._authRequired(event));
     await session.send('Page.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      handleAuthRequests: true,
+  }
+
+  /** Switches request interception; resolves once Chromium has it. */
+  private _intercept(mode: InterceptionMode): Promise<void> {
+    if (mode === this._interception) return this._interceptionChange;
+    this._interception = mode;
+    this._interceptionChange = this._interceptionChange.then(async () => {
+      if (this._closed) return;
+      try {
+        if (mode === 'off') await this._session.send('Fetch.disable');
+        else {
+          const patterns = interceptionPatterns[mode].map((pattern) => ({
+            ...pattern,
+            requestStage: 'Request' as const,
+          }));
+          await this._session.send('Fetch.enable', { patterns, handleAuthRequests: true });
+        }
+      } catch (error) {
+        if (!this._closed) this._options.diagnostic(`web view: interception not switched ${mode}: ${String(error)}`);
+      }
     });
+    return this._interceptionChange;
   }
 
   private _loadStopped(): void {
@@ -280,9 +326,11 @@ export class ChromiumWebView {
     this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
     this._appLoadPending = true;
     this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
+    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
     const result = await this._session.send('Page.navigate', { url });
     if (result.errorText) {
       this._appLoadPending = false;
+      void this._intercept('off');
       this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
     }
   }
@@ -290,6 +338,7 @@ export class ChromiumWebView {
   private async _reload(): Promise<void> {
     this._appLoadPending = true;
     this._options.writeEvent({ type: 'reload' });
+    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
     for (let attempt = 1; ; attempt++) {
       try {
         await this._session.send('Page.reload');
@@ -354,6 +403,7 @@ export class ChromiumWebView {
         const pending = this._pendingLoadHeaders;
         if (pending && event.frameId === this._mainFrameId && sameDocumentUrl(pending.url, request.url)) {
           this._pendingLoadHeaders = null;
+          this._headersOrigin = originOf(request.url);
           const headers: Record<string, string> = { ...request.headers, ...pending.headers };
           await this._session.send('Fetch.continueRequest', {
             requestId,
@@ -390,6 +440,14 @@ export class ChromiumWebView {
     } catch (error) {
       if (!this._closed) this._options.diagnostic(`web view: challenge not answered: ${String(error)}`);
     }
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
   }
 }
 
