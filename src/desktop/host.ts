@@ -18,7 +18,7 @@ import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { launchChromium } from './chromium';
 import { DesktopFooter, dataUrlAssets } from './devicePage/footer';
-import { DeviceScreen, type DevicePageInput } from './deviceScreen';
+import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen';
 import { EventLog, type HostEvent } from './eventLog';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
@@ -130,6 +130,11 @@ export class DesktopHost {
     const cleanup: (() => Promise<void>)[] = [];
     try {
       const credentials = loadBuildSettings(options.store, { env });
+      // Chromium starts while the demo server and the device page come up; it takes longest.
+      const launching = launchChromium({ headless: options.headless });
+      // Its failure is reported where it is awaited, even if the demo server fails first.
+      launching.catch(() => undefined);
+      cleanup.push(() => launching.then((browser) => browser.close()));
       let demo: DemoServer | null = null;
       let gameUrl = options.gameUrl;
       let contentUrl = options.contentUrl;
@@ -147,24 +152,21 @@ export class DesktopHost {
         env,
         overrides: { gameBaseUrl: gameUrl, contentBaseUrl: contentUrl ?? gameUrl },
       });
-      const browser = await launchChromium({ headless: options.headless });
-      cleanup.push(() => browser.close());
+      const browser = await launching;
       const writeEvent = events.writer;
-      const screen = await DeviceScreen.open({
-        browser,
-        screen: options.screen,
-        writeEvent,
-        diagnostic: options.diagnostic,
-      });
       const model = options.model ?? defaultDeviceModel;
-      const webView = await ChromiumWebView.open({
-        browser,
-        viewport: screen.webViewSize,
-        deviceScaleFactor: 2,
-        defaultUserAgent: systemWebViewUserAgent(model, browser.version()),
-        writeEvent,
-        diagnostic: options.diagnostic,
-      });
+      // The phone's screen and its web view are pages of their own: they open side by side.
+      const [screen, webView] = await Promise.all([
+        DeviceScreen.open({ browser, screen: options.screen, writeEvent, diagnostic: options.diagnostic }),
+        ChromiumWebView.open({
+          browser,
+          viewport: webViewSize(options.screen),
+          deviceScaleFactor: 2,
+          defaultUserAgent: systemWebViewUserAgent(model, browser.version()),
+          writeEvent,
+          diagnostic: options.diagnostic,
+        }),
+      ]);
       const host = new DesktopHost({ options, settings, events, demo, browser, screen, webView });
       if (options.offline) await host.control('offline');
       await host._run();
