@@ -61,3 +61,28 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
     handleSIGHUP: false,
   });
 }
+
+export interface ChromiumLaunch {
+  browser: Promise<Browser>;
+  /** Settles once the browser's process runs (or the launch has settled): it boots while Node does other work. */
+  spawned: Promise<void>;
+}
+
+/** A launch under way, for a caller with more to do than wait for it. */
+export function startChromium(options: LaunchOptions): ChromiumLaunch {
+  const browser = launchChromium(options);
+  return { browser, spawned: childProcessSpawned(browser) };
+}
+
+/** Playwright says nothing when it has spawned the browser; Node's own resource list does. */
+async function childProcessSpawned(launch: Promise<unknown>, maxTurns = 200): Promise<void> {
+  let settled = false;
+  launch.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; turn < maxTurns && !settled; turn++) {
+    if (process.getActiveResourcesInfo().includes('ProcessWrap')) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
-import { DesktopHost } from './host';
+import { startChromium } from './chromium';
 
 const usage = `Usage: npm start -- [options]
 
@@ -110,8 +110,13 @@ async function run(): Promise<void> {
     diagnostic(usage);
     return;
   }
+  // Chromium boots while the rest of the host loads.
+  const chromium = startChromium({ headless: options.headless });
+  await chromium.spawned;
+  const { DesktopHost } = await import('./host');
   const host = await DesktopHost.start({
     ...options,
+    chromium,
     log: (line) => process.stdout.write(`${line}\n`),
     diagnostic,
   });

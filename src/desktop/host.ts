@@ -16,7 +16,7 @@ import { attachAmazonSheet } from './adapters/amazonStoreSheet';
 import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { ChromiumWebView, type Size } from './adapters/webView';
-import { launchChromium } from './chromium';
+import { launchChromium, type ChromiumLaunch } from './chromium';
 import { DesktopFooter, dataUrlAssets } from './devicePage/footer';
 import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen';
 import { EventLog, type HostEvent } from './eventLog';
@@ -44,6 +44,8 @@ export interface DesktopHostOptions {
   products?: readonly CatalogueProduct[];
   /** Starts with the network switched off, before the app's start-up sequence sees it. */
   offline?: boolean;
+  /** A launch of Chromium already under way (with `headless` as above); else the host launches one. */
+  chromium?: ChromiumLaunch;
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
@@ -131,7 +133,7 @@ export class DesktopHost {
     try {
       const credentials = loadBuildSettings(options.store, { env });
       // Chromium starts while the demo server and the device page come up; it takes longest.
-      const launching = launchChromium({ headless: options.headless });
+      const launching = options.chromium?.browser ?? launchChromium({ headless: options.headless });
       // Its failure is reported where it is awaited, even if the demo server fails first.
       launching.catch(() => undefined);
       cleanup.push(() => launching.then((browser) => browser.close()));
