@@ -60,21 +60,28 @@ type NavigationKind = string;
 
 /**
  * Which requests wait on the host. Interception of any kind slows every request of the page (each
- * goes through DevTools' loader), so it is on only while a load needs it:
+ * goes through DevTools' loader, and a document committed meanwhile keeps it for its assets), so
+ * it is on only while a load needs it:
  * - off: the page's own loads and assets go as in a browser without the host;
- * - documents: an app-started load until its document commits (its navigation decision, the
- *   headers it carries, its document's authentication challenge);
+ * - documents: an app-started load until its document's response (its authentication challenge
+ *   answered on the way); then off, before the document commits;
+ * - loadHeaders: an app-started load with extra headers until its document request has them;
  * - everything: while the page shown was loaded with extra headers (a staging server's
  *   authorization), whose assets are challenged since the browser keeps no credentials for them.
  */
-type InterceptionMode = 'off' | 'documents' | 'everything';
+type InterceptionMode = 'off' | 'documents' | 'loadHeaders' | 'everything';
 
 const interceptionPatterns: Record<
   Exclude<InterceptionMode, 'off'>,
-  { urlPattern: string; resourceType?: 'Document' }[]
+  { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[]
 > = {
-  documents: [{ urlPattern: '*', resourceType: 'Document' }],
-  everything: [{ urlPattern: '*' }],
+  // Chromium hands a challenge to the host only for requests it pauses before they are sent.
+  documents: [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ],
+  loadHeaders: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  everything: [{ urlPattern: '*', requestStage: 'Request' }],
 };
 
 /** The parts of CDP's Fetch events that the web view reads. */
@@ -83,6 +90,9 @@ interface PausedRequest {
   frameId: string;
   resourceType: string;
   request: { url: string; headers: Record<string, string> };
+  /** Present at the response stage. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
 }
 
 interface AuthChallengeEvent {
@@ -284,11 +294,7 @@ export class ChromiumWebView {
       try {
         if (mode === 'off') await this._session.send('Fetch.disable');
         else {
-          const patterns = interceptionPatterns[mode].map((pattern) => ({
-            ...pattern,
-            requestStage: 'Request' as const,
-          }));
-          await this._session.send('Fetch.enable', { patterns, handleAuthRequests: true });
+          await this._session.send('Fetch.enable', { patterns: interceptionPatterns[mode], handleAuthRequests: true });
         }
       } catch (error) {
         if (!this._closed) this._options.diagnostic(`web view: interception not switched ${mode}: ${String(error)}`);
@@ -326,7 +332,10 @@ export class ChromiumWebView {
     this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
     this._appLoadPending = true;
     this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
-    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
+    const hasHeaders = this._pendingLoadHeaders !== null;
+    await this._intercept(
+      this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
+    );
     const result = await this._session.send('Page.navigate', { url });
     if (result.errorText) {
       this._appLoadPending = false;
@@ -393,6 +402,14 @@ export class ChromiumWebView {
   private async _requestPaused(event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
     try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        const continued = this._session.send('Fetch.continueResponse', { requestId });
+        // The app's load has its document: the page it commits loads the rest without the host.
+        const mainFrame = event.frameId === this._mainFrameId;
+        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) void this._intercept('off');
+        await continued;
+        return;
+      }
       if (event.resourceType === 'Document') {
         // Android asks about every frame's navigations, and synchronously.
         const decision = this._handlers?.onNavigation(request.url) ?? 'allow';
@@ -405,10 +422,12 @@ export class ChromiumWebView {
           this._pendingLoadHeaders = null;
           this._headersOrigin = originOf(request.url);
           const headers: Record<string, string> = { ...request.headers, ...pending.headers };
-          await this._session.send('Fetch.continueRequest', {
+          const continued = this._session.send('Fetch.continueRequest', {
             requestId,
             headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
           });
+          void this._intercept('everything');
+          await continued;
           return;
         }
       }
