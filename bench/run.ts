@@ -68,7 +68,10 @@ async function bench(): Promise<void> {
       quick: { type: 'boolean', default: false },
     },
   });
-  const selected = new Set<Figure>((values.only as Figure[] | undefined) ?? figures);
+  const only = values.only ?? [...figures];
+  const unknown = only.filter((name) => !(figures as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`--only takes ${figures.join(', ')} (got ${unknown.join(', ')})`);
+  const selected = new Set(only as Figure[]);
   const scale = values.quick ? 0.3 : 1;
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(`desktop host bench: ${os.cpus().length} CPUs, load average ${load()} (1, 5, 15 min)`);
