@@ -1,24 +1,35 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { DesktopHost } from '../src/desktop/host';
+import type { FixtureUrls } from './fixtureServer';
+import { assetCount } from './fixtureServer';
+import { measurePageLoads } from './pageLoad';
+import { measureRoundTrips } from './roundTrip';
+import { measureStartUp } from './startUp';
+import { formatMs, formatSummary, formatVerdict, judgeRatio, type RatioVerdict } from './stats';
 
 /**
- * The bridge's cost through the desktop host: sequential command round trips (the page sends a
- * command URL and waits for "Native.callEnd()") against bare evaluate round trips in the same run.
+ * What a user of the desktop host feels, each figure against its floor measured in the same run:
+ * command round trips, an asset-heavy page load and the start-up. Exits non-zero when a ratio
+ * misses its aim by more than the noise of its own blocks.
  */
-const rounds = 1000;
-const warmUp = 50;
 
-function summary(samples: number[]): { median: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: at(0.5), p99: at(0.99) };
+const aims = { roundTrip: 1.5, roundTripStretch: 1.2, pageLoad: 1.05, startUp: 1.5 };
+const figures = ['roundTrip', 'pageLoad', 'startUp'] as const;
+type Figure = (typeof figures)[number];
+
+function startFixtures(): Promise<{ urls: FixtureUrls; stop: () => void }> {
+  const child = fork(path.join(__dirname, 'fixtureServer.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (urls) => resolve({ urls: urls as FixtureUrls, stop: () => child.disconnect() }));
+    child.once('exit', (code) => reject(new Error(`the fixture server exited (${code})`)));
+  });
 }
 
-async function bench(): Promise<void> {
-  const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'));
+async function startHost(stateDir: string): Promise<DesktopHost> {
   const host = await DesktopHost.start({
     store: 'play',
     headless: true,
@@ -29,55 +40,105 @@ async function bench(): Promise<void> {
     diagnostic: (line) => process.stderr.write(`${line}\n`),
     env: {},
   });
+  // The login's load of the game page comes first; the bench's own loads follow it.
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the game page did not load')), 30_000);
+    const stop = host.events.listen((event) => {
+      if (event.type === 'loadStop' && String(event.url).startsWith(host.settings.gameBaseUrl)) {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      }
+    });
+  });
+  return host;
+}
+
+function load(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
+
+async function bench(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      only: { type: 'string', multiple: true },
+      quick: { type: 'boolean', default: false },
+    },
+  });
+  const only = values.only ?? [...figures];
+  const unknown = only.filter((name) => !(figures as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`--only takes ${figures.join(', ')} (got ${unknown.join(', ')})`);
+  const selected = new Set(only as Figure[]);
+  const scale = values.quick ? 0.3 : 1;
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(`desktop host bench: ${os.cpus().length} CPUs, load average ${load()} (1, 5, 15 min)`);
+  const verdicts: [string, RatioVerdict][] = [];
+  const fixtures = await startFixtures();
+  const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'));
+  let viewport = { width: 360, height: 653 };
   try {
-    const page = host.webView.page;
-    const started = Date.now();
-    while ((await page.evaluate('typeof window.lumavexDemo').catch(() => 'undefined')) !== 'object') {
-      if (Date.now() - started > 20_000) throw new Error('the demo game page did not load');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    if (selected.has('roundTrip') || selected.has('pageLoad')) {
+      const host = await startHost(stateDir);
+      try {
+        viewport = host.webView.page.viewportSize() ?? viewport;
+        if (selected.has('roundTrip')) {
+          const blocks = Math.max(4, Math.round(20 * scale));
+          const rt = await measureRoundTrips(host, fixtures.urls.roundTripPage, blocks, 50);
+          const verdict = judgeRatio(rt.blockRatios, aims.roundTrip);
+          verdicts.push(['command round trip', verdict]);
+          out('');
+          out(`command round trip (${blocks} interleaved blocks of 50, minimal page, headless)`);
+          out(`  command URL -> "Native.callEnd()": ${formatSummary(rt.command)}`);
+          out(`  bare evaluate (the floor):         ${formatSummary(rt.evaluate)}`);
+          out(`  ${formatVerdict(verdict)} (stretch <= ${aims.roundTripStretch}x)`);
+          const { pageToHost, hostHandling, hostToPage } = rt.breakdown;
+          out(
+            `  breakdown (medians): page -> host ${formatMs(pageToHost)}, host handling ${formatMs(hostHandling)}, ` +
+              `host -> page ${formatMs(hostToPage)}`,
+          );
+        }
+        if (selected.has('pageLoad')) {
+          const pairs = Math.max(4, Math.round(16 * scale));
+          const pl = await measurePageLoads(host, fixtures.urls.assetPage, pairs);
+          const verdict = judgeRatio(pl.blockRatios, aims.pageLoad);
+          verdicts.push(['asset-heavy page load', verdict]);
+          out('');
+          out(`page load with ${assetCount} images (${pairs} alternating pairs, navigation start to load, cache off)`);
+          out(`  through the host:         ${formatSummary(pl.host)}`);
+          out(`  bare Chromium (the floor): ${formatSummary(pl.bare)}`);
+          out(`  ${formatVerdict(verdict)}`);
+        }
+      } finally {
+        await host.quit();
+      }
     }
-    // Both loops run inside the page, so only the round trip itself is timed; the command does
-    // nothing of its own, so the bridge is what is measured.
-    const commandLoop = `(async (n) => {
-      const times = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        await window.lumavexDemo.send('lumavexjs://loadImage', 'href');
-        times.push(performance.now() - t);
-      }
-      window.lumavexDemo.received.splice(0);
-      return times;
-    })`;
-    const commands = (n: number) => page.evaluate(`${commandLoop}(${n})`) as Promise<number[]>;
-    const controller = host.webView.controller;
-    const evaluates = async (n: number): Promise<number[]> => {
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        await controller.evaluateJavascript('void 0');
-        times.push(performance.now() - t);
-      }
-      return times;
-    };
-    await commands(warmUp);
-    await evaluates(warmUp);
-    const command = summary(await commands(rounds));
-    const evaluate = summary(await evaluates(rounds));
-    const ratio = command.median / evaluate.median;
-    const ms = (value: number) => `${value.toFixed(2)} ms`;
-    process.stdout.write(
-      [
-        `bridge round trips (${rounds} sequential, demo game page in headless Chromium)`,
-        `  command URL -> "Native.callEnd()": median ${ms(command.median)}, p99 ${ms(command.p99)}`,
-        `  bare evaluate:                     median ${ms(evaluate.median)}, p99 ${ms(evaluate.p99)}`,
-        `  ratio of medians: ${ratio.toFixed(2)} (aim: under 2.5)`,
-        '',
-      ].join('\n'),
-    );
+    if (selected.has('startUp')) {
+      const pairs = Math.max(3, Math.round(8 * scale));
+      const su = await measureStartUp(`${fixtures.urls.demoBaseUrl}#top`, viewport, pairs);
+      const verdict = judgeRatio(su.blockRatios, aims.startUp);
+      verdicts.push(['start-up', verdict]);
+      out('');
+      out(`start-up (${pairs} alternating pairs): process start to the game page's load stop`);
+      out(`  ${su.command} --headless: ${formatSummary(su.host)}`);
+      out(`  node + Chromium launch + the game page's load (the floor): ${formatSummary(su.floor)}`);
+      out(`  ${formatVerdict(verdict)}`);
+    }
   } finally {
-    await host.quit();
+    fixtures.stop();
     rmSync(stateDir, { recursive: true, force: true });
   }
+  out('');
+  out(`load average at the end ${load()}`);
+  out(
+    'exit rule: a ratio is the median of its blocks; it fails only when it exceeds its aim by more than ' +
+      'half the interquartile range of those blocks',
+  );
+  const missed = verdicts.filter(([, verdict]) => verdict.outcome === 'missed');
+  for (const [name] of missed) out(`MISSED: ${name}`);
+  if (missed.length > 0) process.exitCode = 1;
 }
 
 bench().catch((error: unknown) => {

@@ -116,3 +116,41 @@ export async function debuggingPortOf(browser: Browser): Promise<number> {
     await session.detach().catch(() => undefined);
   }
 }
+
+/** What the host launches: a browser for the device page, and in window mode a headless one for the game page. */
+export function browserLaunches(options: { headless: boolean; inspectPort?: number | null; devtools?: boolean }): {
+  devicePage: LaunchOptions;
+  webView: LaunchOptions | null;
+  inspectPort: number | null;
+} {
+  const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
+  const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
+  return options.headless
+    ? { devicePage: { headless: true, ...debugging }, webView: null, inspectPort }
+    : { devicePage: { headless: false }, webView: { headless: true, ...debugging }, inspectPort };
+}
+
+export interface ChromiumLaunch {
+  browser: Promise<Browser>;
+  /** Settles once the browser's process runs (or the launch has settled): it boots while Node does other work. */
+  spawned: Promise<void>;
+}
+
+/** A launch under way, for a caller with more to do than wait for it. */
+export function startChromium(options: LaunchOptions): ChromiumLaunch {
+  const browser = launchChromium(options);
+  return { browser, spawned: childProcessSpawned(browser) };
+}
+
+/** Playwright says nothing when it has spawned the browser; Node's own resource list does. */
+async function childProcessSpawned(launch: Promise<unknown>, maxTurns = 200): Promise<void> {
+  let settled = false;
+  launch.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  for (let turn = 0; turn < maxTurns && !settled; turn++) {
+    if (process.getActiveResourcesInfo().includes('ProcessWrap')) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

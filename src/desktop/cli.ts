@@ -5,9 +5,10 @@ import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
-import { StartupError } from './startupChecks';
+import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
-import { DesktopHost } from './host';
+import type { DesktopHost } from './host';
+import { StartupError } from './startupChecks';
 
 const usage = `Usage: npm start --silent -- [options]
 
@@ -194,14 +195,21 @@ async function run(): Promise<number | null> {
     return 0;
   }
   let host: DesktopHost;
+  // Chromium boots while the rest of the host loads.
+  const chromium = startChromium(browserLaunches(options).devicePage);
   try {
+    await chromium.spawned;
+    const { DesktopHost } = await import('./host');
     host = await DesktopHost.start({
       ...options,
+      chromium,
       log: (line) => process.stdout.write(`${line}\n`),
       diagnostic,
     });
   } catch (error) {
     diagnostic(startupFailureLine(error));
+    // A start that failed before it took the browser over leaves it to us.
+    await chromium.browser.then((browser) => browser.close()).catch(() => undefined);
     return 1;
   }
   diagnostic(`desktop host running (${options.headless ? 'headless' : 'window'}); state in ${options.stateDir}`);

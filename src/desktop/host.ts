@@ -17,11 +17,11 @@ import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { PageInspector } from './adapters/pageInspector';
 import { ChromiumWebView, type Size } from './adapters/webView';
-import { debuggingPortOf, launchChromium } from './chromium';
+import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium';
 import { createCommandTracer } from './commandTrace';
 import { currentCause, runWithCause } from './eventContext';
 import { DesktopFooter, dataUrlAssets, roundedPixel } from './devicePage/footer';
-import { DeviceScreen, type DevicePageInput } from './deviceScreen';
+import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen';
 import type { EventLog } from './eventLog';
 import { type HostEvent } from './eventLog';
 import { watchLogin } from './loginDiagnosis';
@@ -56,6 +56,8 @@ export interface DesktopHostOptions {
   inspectPort?: number | null;
   /** The folder relative file names of control lines start from (default: the working directory). */
   baseDir?: string;
+  /** A launch of Chromium already under way (with `headless` as above); else the host launches one. */
+  chromium?: ChromiumLaunch;
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
@@ -172,17 +174,22 @@ export class DesktopHost {
     const cleanup: (() => Promise<void>)[] = [];
     try {
       // The browsers first: a start that fails there has said nothing else yet.
-      const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
-      const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
+      const launches = browserLaunches(options);
       // With a window, the game page lives in a headless browser of its own: the user sees the device page only.
-      const browser = await launchChromium({ headless: options.headless, ...(options.headless ? debugging : {}) });
-      cleanup.push(() => browser.close());
-      let webViewBrowser = browser;
-      if (!options.headless) {
-        webViewBrowser = await launchChromium({ headless: true, ...debugging });
-        const launched = webViewBrowser;
-        cleanup.push(() => launched.close());
+      const launched = await Promise.allSettled([
+        options.chromium?.browser ?? launchChromium(launches.devicePage),
+        launches.webView ? launchChromium(launches.webView) : Promise.resolve(null),
+      ]);
+      for (const launch of launched) {
+        const started = launch.status === 'fulfilled' ? launch.value : null;
+        if (started) cleanup.push(() => started.close());
       }
+      const [devicePage, ownWebView] = launched;
+      if (devicePage.status === 'rejected') throw devicePage.reason;
+      if (ownWebView.status === 'rejected') throw ownWebView.reason;
+      const browser = devicePage.value;
+      const webViewBrowser = ownWebView.value ?? browser;
+      const inspectPort = launches.inspectPort;
       const debuggingPort = inspectPort === null ? null : await openedDebuggingPort(webViewBrowser, inspectPort);
       const credentials = loadBuildSettings(options.store, { env });
       let demo: DemoServer | null = null;
@@ -203,23 +210,26 @@ export class DesktopHost {
         overrides: { gameBaseUrl: gameUrl, contentBaseUrl: contentUrl ?? gameUrl },
       });
       const writeEvent = events.writer;
-      const screen = await DeviceScreen.open({
-        browser,
-        screen: options.screen,
-        writeEvent,
-        diagnostic: options.diagnostic,
-        fitToScreen: !options.headless,
-      });
       const model = options.model ?? defaultDeviceModel;
-      const webView = await ChromiumWebView.open({
-        browser: webViewBrowser,
-        viewport: screen.webViewSize,
-        deviceScaleFactor: 2,
-        defaultUserAgent: systemWebViewUserAgent(model, webViewBrowser.version()),
-        writeEvent,
-        diagnostic: options.diagnostic,
-        traceCommandUrl: createCommandTracer(),
-      });
+      // The phone's screen and its web view are pages of their own: they open side by side.
+      const [screen, webView] = await Promise.all([
+        DeviceScreen.open({
+          browser,
+          screen: options.screen,
+          writeEvent,
+          diagnostic: options.diagnostic,
+          fitToScreen: !options.headless,
+        }),
+        ChromiumWebView.open({
+          browser: webViewBrowser,
+          viewport: webViewSize(options.screen),
+          deviceScaleFactor: 2,
+          defaultUserAgent: systemWebViewUserAgent(model, webViewBrowser.version()),
+          writeEvent,
+          diagnostic: options.diagnostic,
+          traceCommandUrl: createCommandTracer(),
+        }),
+      ]);
       const inspector = await PageInspector.attach({
         page: webView.page,
         context: webView.context,

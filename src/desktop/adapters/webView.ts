@@ -66,12 +66,41 @@ export interface ChromiumWebViewOptions {
 /** The kind of the navigation under way in the main frame, as CDP names it ("reload", "differentDocument", ...). */
 type NavigationKind = string;
 
+/**
+ * Which requests wait on the host. Interception of any kind slows every request of the page (each
+ * goes through DevTools' loader, and a document committed meanwhile keeps it for its assets), so
+ * it is on only while a load needs it:
+ * - off: the page's own loads and assets go as in a browser without the host;
+ * - documents: an app-started load until its document's response (its authentication challenge
+ *   answered on the way); then off, before the document commits;
+ * - loadHeaders: an app-started load with extra headers until its document request has them;
+ * - everything: while the page shown was loaded with extra headers (a staging server's
+ *   authorization), whose assets are challenged since the browser keeps no credentials for them.
+ */
+type InterceptionMode = 'off' | 'documents' | 'loadHeaders' | 'everything';
+
+const interceptionPatterns: Record<
+  Exclude<InterceptionMode, 'off'>,
+  { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[]
+> = {
+  // Chromium hands a challenge to the host only for requests it pauses before they are sent.
+  documents: [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ],
+  loadHeaders: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  everything: [{ urlPattern: '*', requestStage: 'Request' }],
+};
+
 /** The parts of CDP's Fetch events that the web view reads. */
 interface PausedRequest {
   requestId: string;
   frameId: string;
   resourceType: string;
   request: { url: string; headers: Record<string, string> };
+  /** Present at the response stage. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
 }
 
 interface AuthChallengeEvent {
@@ -105,6 +134,12 @@ export class ChromiumWebView {
   /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
   private _appLoadPending = false;
   private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
+  /** The origin whose document was loaded with an app load's extra headers, while the page stays on it. */
+  private _headersOrigin: string | null = null;
+  /** The interception last asked for; Chromium has it once `_interceptionChange` settles. */
+  private _interception: InterceptionMode = 'off';
+  /** Changes of interception, applied in the order they were asked for. */
+  private _interceptionChange: Promise<void> = Promise.resolve();
   /** Requests already answered with credentials: a second challenge means they were wrong. */
   private readonly _answeredChallenges = new Set<string>();
   private _closed = false;
@@ -239,6 +274,9 @@ export class ChromiumWebView {
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
       const url = event.frame.url + (event.frame.urlFragment ?? '');
+      if (this._headersOrigin !== null && originOf(url) !== this._headersOrigin) this._headersOrigin = null;
+      if (this._headersOrigin !== null) void this._intercept('everything');
+      else if (!this._appLoadPending) void this._intercept('off');
       const isReload = this._lastNavigationKind === 'reload' || this._lastNavigationKind === 'reloadBypassingCache';
       this._options.writeEvent({ type: 'loadStart', url, isReload, ...(isReload ? { cause: this._reloadCause } : {}) });
       this._handlers?.onLoadStart(url);
@@ -266,10 +304,24 @@ export class ChromiumWebView {
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._authRequired(event));
     await session.send('Page.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      handleAuthRequests: true,
+  }
+
+  /** Switches request interception; resolves once Chromium has it. */
+  private _intercept(mode: InterceptionMode): Promise<void> {
+    if (mode === this._interception) return this._interceptionChange;
+    this._interception = mode;
+    this._interceptionChange = this._interceptionChange.then(async () => {
+      if (this._closed) return;
+      try {
+        if (mode === 'off') await this._session.send('Fetch.disable');
+        else {
+          await this._session.send('Fetch.enable', { patterns: interceptionPatterns[mode], handleAuthRequests: true });
+        }
+      } catch (error) {
+        if (!this._closed) this._options.diagnostic(`web view: interception not switched ${mode}: ${String(error)}`);
+      }
     });
+    return this._interceptionChange;
   }
 
   private _loadStopped(): void {
@@ -322,9 +374,14 @@ export class ChromiumWebView {
     this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
     this._appLoadPending = true;
     this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
+    const hasHeaders = this._pendingLoadHeaders !== null;
+    await this._intercept(
+      this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
+    );
     const result = await this._session.send('Page.navigate', { url });
     if (result.errorText) {
       this._appLoadPending = false;
+      void this._intercept('off');
       this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
     }
   }
@@ -334,6 +391,7 @@ export class ChromiumWebView {
     const cause = currentCause().reloadCause ?? 'app';
     this._pendingReloadCause = cause;
     this._options.writeEvent({ type: 'reload', cause });
+    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
     for (let attempt = 1; ; attempt++) {
       try {
         await this._session.send('Page.reload');
@@ -383,6 +441,14 @@ export class ChromiumWebView {
   private async _requestPaused(event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
     try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        const continued = this._session.send('Fetch.continueResponse', { requestId });
+        // The app's load has its document: the page it commits loads the rest without the host.
+        const mainFrame = event.frameId === this._mainFrameId;
+        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) void this._intercept('off');
+        await continued;
+        return;
+      }
       if (event.resourceType === 'Document') {
         // Android asks about every frame's navigations, and synchronously.
         const decision = this._handlers?.onNavigation(request.url, this._source(undefined)) ?? 'allow';
@@ -393,11 +459,14 @@ export class ChromiumWebView {
         const pending = this._pendingLoadHeaders;
         if (pending && event.frameId === this._mainFrameId && sameDocumentUrl(pending.url, request.url)) {
           this._pendingLoadHeaders = null;
+          this._headersOrigin = originOf(request.url);
           const headers: Record<string, string> = { ...request.headers, ...pending.headers };
-          await this._session.send('Fetch.continueRequest', {
+          const continued = this._session.send('Fetch.continueRequest', {
             requestId,
             headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
           });
+          void this._intercept('everything');
+          await continued;
           return;
         }
       }
