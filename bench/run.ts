@@ -29,8 +29,10 @@ function startFixtures(): Promise<{ urls: FixtureUrls; stop: () => void }> {
   });
 }
 
-async function startHost(stateDir: string): Promise<DesktopHost> {
+/** The bench's pages stand as the content server: besides the game's, the only origin that may drive the bridge. */
+async function startHost(stateDir: string, contentUrl: string): Promise<DesktopHost> {
   const host = await DesktopHost.start({
+    contentUrl,
     store: 'play',
     headless: true,
     screen: { width: 360, height: 740 },
@@ -81,7 +83,7 @@ async function bench(): Promise<void> {
   let viewport = { width: 360, height: 653 };
   try {
     if (selected.has('roundTrip') || selected.has('pageLoad')) {
-      const host = await startHost(stateDir);
+      const host = await startHost(stateDir, new URL('/', fixtures.urls.roundTripPage).href);
       try {
         viewport = host.webView.page.viewportSize() ?? viewport;
         if (selected.has('roundTrip')) {

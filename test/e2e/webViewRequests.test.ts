@@ -56,7 +56,8 @@ const handlers: WebViewHandlers = {
   onLoadStop: () => undefined,
   onHistoryUpdated: () => undefined,
   onNavigation: () => 'allow',
-  onHttpAuthChallenge: (host) => {
+  onHttpAuthChallenge: (origin) => {
+    const host = new URL(origin).hostname;
     challenges.push(host);
     return host === '127.0.0.1' ? { kind: 'proceed', username: 'web', password: 'web-pw' } : { kind: 'cancel' };
   },
