@@ -1,6 +1,7 @@
 // The debug build loads its JavaScript from Metro at the path the native React host asks for: the entry path
 // MainApplication.kt passes, or ExpoReactHostFactory's default when it passes none.
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -31,6 +32,14 @@ describe('Metro serves the debug build its entry', () => {
   let port: number;
 
   beforeAll(async () => {
+    // The app imports the build settings the settings writer generates; a fresh clone has none yet.
+    if (!existsSync(path.join(root, 'src', 'mobile', 'generated', 'buildSettings.json'))) {
+      const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+      execFileSync(process.execPath, [tsx, path.join(root, 'scripts', 'writeMobileBuildSettings.ts'), 'play'], {
+        cwd: root,
+        stdio: 'ignore',
+      });
+    }
     const config = await Metro.loadConfig({ cwd: root, config: path.join(root, 'metro.config.js') });
     ({ httpServer: server } = await Metro.runServer(
       { ...config, server: { ...config.server, port: 0 }, watchFolders: [...config.watchFolders] },

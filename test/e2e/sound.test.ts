@@ -156,11 +156,12 @@ describe('background and foreground', () => {
     await pause(300);
     expect(state('bgm').positionMs).toBe(pausedAt);
 
+    const playsBefore = soundEvents('bgm', 'play').length;
     await run.host.control('resume');
     await run.waitFor(() => state('bgm').status === 'playing', 'the music again');
-    // Continued from where it paused, not loaded or started over.
+    // Continued from where it paused, not loaded or started over (a later play of the playing track leaves it be).
     expect(soundEvents('bgm', 'load')).toHaveLength(1);
-    expect(soundEvents('bgm', 'play').at(-1)?.positionMs).toBe(pausedAt);
+    expect(soundEvents('bgm', 'play')[playsBefore]?.positionMs).toBe(pausedAt);
     await afterNextReply();
     expect(state('voice').status).toBe('paused');
     expect(soundEvents('voice', 'play')).toHaveLength(1);
