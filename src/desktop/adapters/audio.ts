@@ -203,7 +203,8 @@ class DesktopAudioPlayer implements AudioPlayer {
     this._status = 'playing';
     this._startedAt = this._options.now();
     this._playWhenReady = false;
-    this._write('play');
+    // Where it starts from, as a paused state reported it; the clock has moved a fraction since.
+    this._write('play', { positionMs: Math.round(this._positionMs) });
   }
 
   /** A one-shot source that has run past its end has ended. */
