@@ -2,8 +2,8 @@
 import { HostCallError } from '../channels/hostCallError';
 import { MalformedMessageError } from '../channels/hostMessageCodec';
 import type { BinaryMessenger } from '../ports/hostChannels';
-import type { AmazonIapApiOperation } from './channelNames';
-import { amazonIapApiChannel } from './channelNames';
+import type { AmazonIapApiOperation } from '../protocol';
+import { amazonIapApiChannel } from '../protocol';
 import { AmazonIapApiCodec } from './codecs';
 
 export const CHANNEL_ERROR_CODE = 'channel-error';

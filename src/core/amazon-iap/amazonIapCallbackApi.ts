@@ -2,8 +2,8 @@
 import { HostCallError } from '../channels/hostCallError';
 import { errorText } from '../errors';
 import type { BinaryMessenger, HostMessage } from '../ports/hostChannels';
-import type { AmazonIapCallbackOperation } from './channelNames';
-import { amazonIapCallbackChannel } from './channelNames';
+import type { AmazonIapCallbackOperation } from '../protocol';
+import { amazonIapCallbackChannel } from '../protocol';
 import { AmazonIapCallbackApiCodec } from './codecs';
 import { ProductDataResponse, PurchaseResponse, PurchaseUpdatesResponse, UserDataResponse } from './records';
 

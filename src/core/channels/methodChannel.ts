@@ -6,11 +6,8 @@ import { HostMessageCodec, MalformedMessageError, ReadBuffer, WriteBuffer } from
 
 export { HostCallError };
 
-/** The channel of the host's own methods. */
-export const ANDROID_CHANNEL = 'AndroidChannel';
-
 /** Code of the error raised when the host has no handler for a call. */
-export const NOT_IMPLEMENTED_CODE = 'notImplemented';
+export const notImplementedCode = 'notImplemented';
 
 const SUCCESS_ENVELOPE = 0;
 const ERROR_ENVELOPE = 1;
@@ -128,7 +125,7 @@ export class MethodChannel {
     // No bytes cannot be a reply envelope: the host did not answer the call.
     if (reply === undefined || reply.length === 0) {
       throw new HostCallError(
-        NOT_IMPLEMENTED_CODE,
+        notImplementedCode,
         `No implementation found for method ${method} on channel ${this.name}`,
       );
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AmazonIAP } from '../amazon-iap/amazonIap';
-import type { AmazonIapApiOperation } from '../amazon-iap/channelNames';
-import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../amazon-iap/channelNames';
+import type { AmazonIapApiOperation } from '../protocol';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../protocol';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../amazon-iap/codecs';
 import type { PurchaseRequestStatus } from '../amazon-iap/records';
 import {

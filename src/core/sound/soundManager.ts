@@ -1,9 +1,10 @@
-import type { SendJS, SoundOwner } from '../bridge/owners';
+import type { SoundOwner } from '../bridge/owners';
 import { PreferenceKeys } from '../device/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import { errorText, startDetached } from '../errors';
 import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioPlayerRole, AudioSource } from '../ports/audio';
 import type { Log } from '../ports/log';
+import type { SendJS } from '../protocol';
 import {
   bgmSource,
   builtInSource,

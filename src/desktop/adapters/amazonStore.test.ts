@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmazonIAP } from '../../core/amazon-iap/amazonIap';
-import { amazonIapApiChannel } from '../../core/amazon-iap/channelNames';
+import { amazonIapApiChannel } from '../../core/protocol';
 import { AmazonIapApiCodec } from '../../core/amazon-iap/codecs';
 import { Preferences } from '../../core/device/preferences';
 import { Dialogs } from '../../core/dialogs/dialogs';

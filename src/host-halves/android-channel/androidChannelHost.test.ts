@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_CHANNEL, MethodChannel } from '../../core/channels/methodChannel';
+import { MethodChannel } from '../../core/channels/methodChannel';
+import { androidChannelName } from '../../core/protocol';
 import { captureLog } from '../../core/testing/captureLog';
 import { FakeDevice } from '../../core/testing/fakeDevice';
 import { FakePreferenceStoreProvider } from '../../core/testing/fakePreferences';
@@ -13,7 +14,7 @@ const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 function channelOver(store: HostDeviceIdStore, log = captureLog(), calls: string[] = []) {
   const messenger = new InProcessBinaryMessenger();
   new AndroidChannelHost({ store, random: new FakeDevice(), log, onCall: (m) => void calls.push(m) }).attach(messenger);
-  return { channel: new MethodChannel(ANDROID_CHANNEL, messenger), messenger, log, calls };
+  return { channel: new MethodChannel(androidChannelName, messenger), messenger, log, calls };
 }
 
 describe('AndroidChannelHost', () => {
