@@ -20,7 +20,9 @@ import { FakeDevice } from '../testing/fakeDevice';
 import { FakeHostMessenger } from '../testing/fakeHostMessenger';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { FakeScreen } from '../testing/fakeScreen';
-import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from './fakeReporting';
+import { FakeAnalytics } from '../testing/fakeAnalytics';
+import { FakeNetwork } from '../testing/fakeNetwork';
+import { FakeReportHttp, jsonAnswer } from '../testing/fakeReportHttp';
 import { decodeStoredPurchase, encodeStoredPurchase, IAPManagerPlatformAmazon } from './iapManagerPlatformAmazon';
 
 const gameBaseUrl = 'http://127.0.0.1:9/';
