@@ -109,7 +109,7 @@ describe('sendReceiptToServer', () => {
 
     await expect(platform.sendReceiptToServer(url, fields)).resolves.toBe(false);
     await flushMicrotasks();
-    expect(log.lines).toEqual(['showMyDialog error: Looking up a deactivated widget is unsafe.']);
+    expect(log.lines).toEqual(["showMyDialog error: Looking up a deactivated widget's ancestor is unsafe."]);
   });
 });
 
