@@ -1,4 +1,5 @@
 import { findCommand } from '../core/bridge/commandTable';
+import { commandUrlPrefix } from '../core/protocol';
 import { runWithCause } from './eventContext';
 
 /** What the event log says of one command URL, and the work done for it. */
@@ -9,13 +10,11 @@ export interface CommandTrace {
   run<T>(work: () => T): T;
 }
 
-const commandScheme = 'lumavexjs://';
-
 /** The command a URL runs, as the bridge finds it: the row's own name, or null when no row matches. */
 export function commandNameOf(url: string): string | null {
   const command = findCommand(url);
   const test = command?.contains.find((text) => url.includes(text));
-  return test === undefined ? null : test.slice(commandScheme.length);
+  return test === undefined ? null : test.slice(commandUrlPrefix.length);
 }
 
 /** Gives each command URL the next id, counting from 1 for each host. */

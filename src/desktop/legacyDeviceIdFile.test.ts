@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferenceStoreProvider } from '../core/testing/fakePreferences';
-import { HOST_DEVICE_ID_KEY, PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
+import { hostDeviceIdKey, PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
 import { legacyDeviceIdFile, withLegacyDeviceIdFile } from './legacyDeviceIdFile';
 
 let dir: string;
@@ -18,7 +18,7 @@ describe('the device id of an earlier desktop host', () => {
     const file = new FakePreferenceStoreProvider();
     const store = withLegacyDeviceIdFile(new PreferenceDeviceIdStore(file), dir);
     expect(await store.read()).toBe('old-id');
-    expect(file.file.get(file.prefix + HOST_DEVICE_ID_KEY)).toBe('old-id');
+    expect(file.file.get(file.prefix + hostDeviceIdKey)).toBe('old-id');
     await store.write('new-id');
     expect(await store.read()).toBe('new-id');
   });

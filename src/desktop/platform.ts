@@ -6,7 +6,7 @@ import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { HttpTransport } from '../core/ports/http';
 import type { Log } from '../core/ports/log';
 import type { WebViewCookieStore } from '../core/ports/webView';
-import { ANDROID_CHANNEL } from '../core/channels/methodChannel';
+import { androidChannelName } from '../core/protocol';
 import { AndroidChannelHost } from '../host-halves/android-channel/androidChannelHost';
 import { PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
 import type { AmazonHostHalfEvent } from '../host-halves/amazon-store/amazonIapHostHalf';
@@ -115,7 +115,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     store: withLegacyDeviceIdFile(new PreferenceDeviceIdStore(preferences), stateDir),
     random: device,
     log: (line) => writeEvent({ type: 'hostLog', line }),
-    onCall: (method) => writeEvent({ type: 'hostMethod', channel: ANDROID_CHANNEL, method }),
+    onCall: (method) => writeEvent({ type: 'hostMethod', channel: androidChannelName, method }),
   });
   androidChannel.attach(messenger);
   const amazonStore = settings.isAmazonBuild

@@ -1,4 +1,4 @@
-import { HOST_DEVICE_ID_KEY } from '../host-halves/android-channel/deviceIdStore';
+import { hostDeviceIdKey } from '../host-halves/android-channel/deviceIdStore';
 import type { Route } from './testing/fakeGameServer';
 import { fakeRnIap } from './testing/fakeNitroIap';
 import { closeApps, launchApp } from './testing/launchApp';
@@ -41,7 +41,7 @@ describe('the first launch of the Android app, through its composition root', ()
     await app.waitFor(() => expect(app.source()).toEqual({ uri: `${gameBaseUrl}#top` }));
 
     const [login] = app.server.to(`${gameBaseUrl}api/n_login`);
-    const hostId = (await app.preferences())[HOST_DEVICE_ID_KEY];
+    const hostId = (await app.preferences())[hostDeviceIdKey];
     expect(hostId).toMatch(uuid);
     expect(login?.method).toBe('POST');
     expect(login?.fields.u_id).toBe(hostId);
@@ -58,7 +58,7 @@ describe('the first launch of the Android app, through its composition root', ()
     expect(first).toMatch(uuid);
     expect(second).toMatch(uuid);
     expect(second).not.toBe(first);
-    expect((await app.preferences())[HOST_DEVICE_ID_KEY]).toBe(second);
+    expect((await app.preferences())[hostDeviceIdKey]).toBe(second);
     expect(app.lines).toContain('resetDeviceIDAndReLogin');
     await app.waitFor(restored);
   });

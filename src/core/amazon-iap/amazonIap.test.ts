@@ -6,7 +6,7 @@ import { FakeHostMessenger } from '../testing/fakeHostMessenger';
 import { AmazonIAP } from './amazonIap';
 import { AmazonIapApi } from './amazonIapApi';
 import { AmazonIapCallbackApi, wrapResponse } from './amazonIapCallbackApi';
-import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from './channelNames';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../protocol';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from './codecs';
 import {
   InstallDetails,

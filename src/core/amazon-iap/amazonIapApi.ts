@@ -2,15 +2,15 @@
 import { HostCallError } from '../channels/hostCallError';
 import { MalformedMessageError } from '../channels/hostMessageCodec';
 import type { BinaryMessenger } from '../ports/hostChannels';
-import type { AmazonIapApiOperation } from './channelNames';
-import { amazonIapApiChannel } from './channelNames';
+import type { AmazonIapApiOperation } from '../protocol';
+import { amazonIapApiChannel } from '../protocol';
 import { AmazonIapApiCodec } from './codecs';
 
-export const CHANNEL_ERROR_CODE = 'channel-error';
-export const CHANNEL_ERROR_MESSAGE = 'Unable to establish connection on channel.';
+export const channelErrorCode = 'channel-error';
+export const channelErrorMessage = 'Unable to establish connection on channel.';
 
 /** The only fulfilment result the app sends. */
-const FULFILLED = 0;
+const fulfilledResult = 0;
 
 export class AmazonIapApi {
   private readonly _messenger: BinaryMessenger;
@@ -42,14 +42,14 @@ export class AmazonIapApi {
   }
 
   notifyFulfillment(receiptId: string): Promise<void> {
-    return this._send('notifyFulfillment', [receiptId, FULFILLED]);
+    return this._send('notifyFulfillment', [receiptId, fulfilledResult]);
   }
 
   private async _send(operation: AmazonIapApiOperation, message: unknown[] | null): Promise<void> {
     const reply = await this._messenger.send(amazonIapApiChannel(operation), this._codec.encodeMessage(message));
     const replyList = reply === undefined ? null : this._codec.decodeMessage(reply);
     // No handler and no reply value are the same to the sender: nobody took the request.
-    if (replyList === null) throw new HostCallError(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE, null);
+    if (replyList === null) throw new HostCallError(channelErrorCode, channelErrorMessage, null);
     if (!Array.isArray(replyList)) throw new MalformedMessageError(`Reply to ${operation} is not a list`);
     if (replyList.length > 1) {
       const [code, errorMessage, details] = replyList as unknown[];

@@ -2,8 +2,8 @@
 import { HostCallError } from '../channels/hostCallError';
 import { errorText } from '../errors';
 import type { BinaryMessenger, HostMessage } from '../ports/hostChannels';
-import type { AmazonIapCallbackOperation } from './channelNames';
-import { amazonIapCallbackChannel } from './channelNames';
+import type { AmazonIapCallbackOperation } from '../protocol';
+import { amazonIapCallbackChannel } from '../protocol';
 import { AmazonIapCallbackApiCodec } from './codecs';
 import { ProductDataResponse, PurchaseResponse, PurchaseUpdatesResponse, UserDataResponse } from './records';
 
@@ -62,7 +62,7 @@ export abstract class AmazonIapCallbackApi {
 class UnreadableMessage extends Error {}
 
 /** No reply value: a message that cannot be read is not handled. */
-const NOT_HANDLED = new Uint8Array(0);
+const notHandled = new Uint8Array(0);
 
 async function handleCallback(
   codec: AmazonIapCallbackApiCodec,
@@ -75,9 +75,9 @@ async function handleCallback(
   try {
     args = codec.decodeMessage(message);
   } catch {
-    return NOT_HANDLED;
+    return notHandled;
   }
-  if (!Array.isArray(args)) return NOT_HANDLED;
+  if (!Array.isArray(args)) return notHandled;
   const response: unknown = args[0] ?? null;
   if (response === null) {
     const nullCheck = `Argument for ${channel} was null, expected non-null ${typeName}.`;
@@ -87,7 +87,7 @@ async function handleCallback(
     await deliver(response);
     return codec.encodeMessage(wrapResponse({ empty: true }));
   } catch (error) {
-    if (error instanceof UnreadableMessage) return NOT_HANDLED;
+    if (error instanceof UnreadableMessage) return notHandled;
     const replyError: ReplyError =
       error instanceof HostCallError
         ? { code: error.code, message: error.hostMessage, details: error.details }

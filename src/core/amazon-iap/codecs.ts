@@ -1,6 +1,7 @@
 /** The two bridge codecs: the host message codec plus each API's own records, written as a tag and a field list. */
 import type { ReadBuffer, WriteBuffer } from '../channels/hostMessageCodec';
 import { HostMessageCodec } from '../channels/hostMessageCodec';
+import { amazonRecordTags as tags } from '../protocol';
 import {
   InstallDetails,
   Product,
@@ -19,12 +20,12 @@ interface EncodableRecord {
 /** Host-bound requests. */
 export class AmazonIapApiCodec extends HostMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof InstallDetails) writeRecord(this, buffer, 128, value);
+    if (value instanceof InstallDetails) writeRecord(this, buffer, tags.installDetails, value);
     else super.writeValue(buffer, value);
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === 128) return InstallDetails.decode(this.readValue(buffer));
+    if (type === tags.installDetails) return InstallDetails.decode(this.readValue(buffer));
     return super.readValueOfType(type, buffer);
   }
 }
@@ -32,32 +33,32 @@ export class AmazonIapApiCodec extends HostMessageCodec {
 /** App-bound callbacks. */
 export class AmazonIapCallbackApiCodec extends HostMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof Product) writeRecord(this, buffer, 128, value);
-    else if (value instanceof ProductDataResponse) writeRecord(this, buffer, 129, value);
-    else if (value instanceof PurchaseResponse) writeRecord(this, buffer, 130, value);
-    else if (value instanceof PurchaseUpdatesResponse) writeRecord(this, buffer, 131, value);
-    else if (value instanceof Receipt) writeRecord(this, buffer, 132, value);
-    else if (value instanceof UserData) writeRecord(this, buffer, 133, value);
-    else if (value instanceof UserDataResponse) writeRecord(this, buffer, 135, value);
+    if (value instanceof Product) writeRecord(this, buffer, tags.product, value);
+    else if (value instanceof ProductDataResponse) writeRecord(this, buffer, tags.productDataResponse, value);
+    else if (value instanceof PurchaseResponse) writeRecord(this, buffer, tags.purchaseResponse, value);
+    else if (value instanceof PurchaseUpdatesResponse) writeRecord(this, buffer, tags.purchaseUpdatesResponse, value);
+    else if (value instanceof Receipt) writeRecord(this, buffer, tags.receipt, value);
+    else if (value instanceof UserData) writeRecord(this, buffer, tags.userData, value);
+    else if (value instanceof UserDataResponse) writeRecord(this, buffer, tags.userDataResponse, value);
     else super.writeValue(buffer, value);
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
-      case 128:
+      case tags.product:
         return Product.decode(this.readValue(buffer));
-      case 129:
+      case tags.productDataResponse:
         return ProductDataResponse.decode(this.readValue(buffer));
-      case 130:
+      case tags.purchaseResponse:
         return PurchaseResponse.decode(this.readValue(buffer));
-      case 131:
+      case tags.purchaseUpdatesResponse:
         return PurchaseUpdatesResponse.decode(this.readValue(buffer));
-      case 132:
+      case tags.receipt:
         return Receipt.decode(this.readValue(buffer));
-      case 133:
-      case 134: // a second tag for the same record: read, never written
+      case tags.userData:
+      case tags.userDataAlias:
         return UserData.decode(this.readValue(buffer));
-      case 135:
+      case tags.userDataResponse:
         return UserDataResponse.decode(this.readValue(buffer));
       default:
         return super.readValueOfType(type, buffer);

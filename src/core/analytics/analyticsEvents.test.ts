@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../testing/captureLog';
-import { FakeAnalytics } from '../testing/homePageHarness';
+import { FakeAnalytics } from '../testing/fakeAnalytics';
+import { FakeAttribution } from '../testing/fakeAttribution';
 import { AnalyticsEvents } from './analyticsEvents';
 
 function rig() {
   const analytics = new FakeAnalytics();
+  const attribution = new FakeAttribution();
   const log = captureLog();
-  return { analytics, log, events: new AnalyticsEvents({ analytics, attribution: analytics, log }) };
+  return { analytics, attribution, log, events: new AnalyticsEvents({ analytics, attribution, log }) };
 }
 
 describe('analytics events from the page', () => {
@@ -28,7 +30,7 @@ describe('analytics events from the page', () => {
 
   it('logs a name that Firebase rejects', async () => {
     const r = rig();
-    r.analytics.rejectNames.add('firebase_x');
+    r.analytics.failing.add('firebase_x');
     await r.events.sendFirebaseEvent('lumavexjs://firebase_event?firebase_x=1&a=b');
     expect(r.log.lines).toEqual(['sendFirebaseEvent error:invalid event name: firebase_x']);
   });
@@ -46,7 +48,7 @@ describe('analytics events from the page', () => {
   it('sets a user property and logs a rejected one', async () => {
     const r = rig();
     await r.events.setFirebaseUserProperty('lumavexjs://firebase_user_property?rank&gold');
-    r.analytics.rejectNames.add('ga_bad');
+    r.analytics.failing.add('ga_bad');
     await r.events.setFirebaseUserProperty('lumavexjs://firebase_user_property?ga_bad&x');
     await r.events.setFirebaseUserProperty('lumavexjs://firebase_user_property?only');
     expect(r.analytics.userProperties).toEqual([['rank', 'gold']]);
@@ -61,6 +63,6 @@ describe('analytics events from the page', () => {
   ])('adjust_event?%s', (args, event) => {
     const r = rig();
     r.events.sendAdjustEvent(`lumavexjs://adjust_event?${args}`);
-    expect(r.analytics.tracked).toEqual([event]);
+    expect(r.attribution.tracked).toEqual([event]);
   });
 });

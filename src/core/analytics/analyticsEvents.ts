@@ -1,11 +1,12 @@
 import { errorText } from '../errors';
 import type { Analytics, AttributionClient } from '../ports/analytics';
 import type { Log } from '../ports/log';
+import { commandUrlPrefix } from '../protocol';
 
-const firebaseEventPrefix = 'lumavexjs://firebase_event?';
-const firebaseScreenPrefix = 'lumavexjs://firebase_screen?';
-const firebaseUserPropertyPrefix = 'lumavexjs://firebase_user_property?';
-const adjustEventPrefix = 'lumavexjs://adjust_event?';
+const firebaseEventPrefix = `${commandUrlPrefix}firebase_event?`;
+const firebaseScreenPrefix = `${commandUrlPrefix}firebase_screen?`;
+const firebaseUserPropertyPrefix = `${commandUrlPrefix}firebase_user_property?`;
+const adjustEventPrefix = `${commandUrlPrefix}adjust_event?`;
 
 export interface AnalyticsEventsDeps {
   analytics: Analytics;

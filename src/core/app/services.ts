@@ -17,11 +17,9 @@ import { IapManagerPlatformCommon } from '../iap/iapManagerPlatformCommon';
 import { NotificationManager } from '../notifications/notificationManager';
 import type { Platform } from '../ports';
 import type { DialogHost } from '../ports/screen';
+import { androidChannelName } from '../protocol';
 import { SoundManager } from '../sound/soundManager';
 import type { BuildSettings } from './buildSettings';
-
-/** The app's own host methods. */
-export const androidChannelName = 'AndroidChannel';
 
 /** One of each service, for the life of the process. */
 export interface AppServices {

@@ -3,11 +3,10 @@ import type { Log } from '../ports/log';
 import { cutForLog } from '../logText';
 import { originOf } from '../net/origins';
 import type { NavigationDecision, NavigationSource } from '../ports/webView';
+import { callEndStatement, commandScheme } from '../protocol';
 import { argumentText } from './arguments';
 import type { BridgeHost } from './commandTable';
 import { findCommand } from './commandTable';
-
-export const commandUrlPrefix = 'lumavexjs';
 
 /**
  * The web view's navigation handler. Android asks synchronously, so the answer comes at once;
@@ -21,7 +20,7 @@ export function decideNavigation(
   log: Log,
   gameOrigins: readonly string[],
 ): NavigationDecision {
-  if (!url.startsWith(commandUrlPrefix)) return 'allow';
+  if (!url.startsWith(commandScheme)) return 'allow';
   const refusal = commandSourceRefusal(source, gameOrigins);
   if (refusal !== null) {
     log(`lumavexjs refused: ${refusal}: ${cutForLog(url, 200)}`);
@@ -55,5 +54,5 @@ export async function handleCommandUrl(url: string, host: BridgeHost, log: Log):
   } catch (error) {
     log(`lumavexjs error: ${errorText(error)}`);
   }
-  host.sendJSDetached('Native.callEnd()');
+  host.sendJSDetached(callEndStatement);
 }

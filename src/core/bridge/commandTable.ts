@@ -8,6 +8,7 @@ import type { Clock } from '../ports/clock';
 import type { Clipboard, KeepAwake, UrlLauncher } from '../ports/device';
 import type { DialogHost, LifecycleState, SystemUi } from '../ports/screen';
 import { parseRealNumber, parseWholeNumber, singleQuotedJs, urlDecode } from './arguments';
+import { callEndStatement, commandUrlPrefix, notificationIds } from '../protocol';
 import type { NotificationOwner, PurchaseOwner, SoundOwner } from './owners';
 
 /** What the commands reach on the home page and behind it. */
@@ -52,16 +53,14 @@ export interface Command {
   run: (host: BridgeHost, args: string, url: string) => void | Promise<void>;
 }
 
-const scheme = 'lumavexjs://';
-
 /** A row whose argument prefix is its test text followed by "?". */
 function row(name: string, waits: boolean, run: Command['run']): Command {
-  return { contains: [scheme + name], argumentPrefix: () => `${scheme}${name}?`, waits, run };
+  return { contains: [commandUrlPrefix + name], argumentPrefix: () => `${commandUrlPrefix}${name}?`, waits, run };
 }
 
 /** A row that takes no argument text. */
 function bare(test: string, waits: boolean, run: Command['run']): Command {
-  return { contains: [scheme + test], argumentPrefix: () => null, waits, run };
+  return { contains: [commandUrlPrefix + test], argumentPrefix: () => null, waits, run };
 }
 
 const nothing = (): void => undefined;
@@ -70,7 +69,7 @@ const nothing = (): void => undefined;
 function whenResumed(play: (host: BridgeHost, name: string) => Promise<void>): Command['run'] {
   return (host, args) => {
     if (host.lifecycleState !== 'resumed') {
-      host.sendJSDetached('Native.callEnd()');
+      host.sendJSDetached(callEndStatement);
       return;
     }
     host.start(() => play(host, args));
@@ -98,22 +97,23 @@ export const commandTable: readonly Command[] = [
   }),
   bare('stopBGM', false, (host) => host.start(() => host.soundManager.stopBGM())),
   {
-    contains: [`${scheme}volume?bgm`],
-    argumentPrefix: () => `${scheme}volume?bgm?`,
+    contains: [`${commandUrlPrefix}volume?bgm`],
+    argumentPrefix: () => `${commandUrlPrefix}volume?bgm?`,
     waits: false,
     run: (host, args) => host.soundManager.setBgmVolume(parseRealNumber(args)),
   },
   bare('bpRestoreCancel', true, (host) => host.notificationManager.cancelLpBpRestoreNotification(true)),
   bare('lpRestoreCancel', true, (host) => host.notificationManager.cancelLpBpRestoreNotification(false)),
   {
-    contains: [`${scheme}bpRestore`, `${scheme}lpRestore`],
-    argumentPrefix: (url) => (url.includes(`${scheme}bpRestore`) ? `${scheme}bpRestore?` : `${scheme}lpRestore?`),
+    contains: [`${commandUrlPrefix}bpRestore`, `${commandUrlPrefix}lpRestore`],
+    argumentPrefix: (url) =>
+      url.includes(`${commandUrlPrefix}bpRestore`) ? `${commandUrlPrefix}bpRestore?` : `${commandUrlPrefix}lpRestore?`,
     waits: true,
     run: async (host, args, url) => {
       const parts = decodedParts(args, 3);
       if (!parts) return;
       const [seconds = '', message = '', sound = ''] = parts;
-      const isBp = url.includes(`${scheme}bpRestore`);
+      const isBp = url.includes(`${commandUrlPrefix}bpRestore`);
       await host.notificationManager.scheduleLpBpRestoreNotification(message, sound, isBp, parseWholeNumber(seconds));
     },
   },
@@ -150,7 +150,7 @@ export const commandTable: readonly Command[] = [
     const [fireTime = '', message = '', sound = ''] = parts;
     await host.notificationManager.scheduleAlarmTimerNotification(fireTime, message, sound);
   }),
-  bare('cancelLocalAlert', true, (host) => host.notificationManager.cancelNotification(10086)),
+  bare('cancelLocalAlert', true, (host) => host.notificationManager.cancelNotification(notificationIds.alarm)),
   bare('cancelAllLocalAlert', true, (host) => host.notificationManager.cancelAllNotification()),
   row('newGacha', false, (host, args) => host.menu().setGachaViewVisable(args === '1')),
   row('setLessonCampaignDisplay', false, (host, args) => host.menu().setLessonSucFooterVisable(args === '1')),

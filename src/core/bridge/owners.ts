@@ -1,8 +1,7 @@
 import type { DialogHost } from '../ports/screen';
+import type { SendJS } from '../protocol';
 
 /** What the page's commands reach; each owner's class satisfies its interface. */
-
-export type SendJS = (statement: string) => Promise<void>;
 
 export interface SoundOwner {
   playBGM(name: string): Promise<void>;

@@ -8,7 +8,7 @@ const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 const hex = (message: Uint8Array) => Buffer.from(message).toString('hex');
 const pad = (count: number) => new Array<number>(count).fill(0);
-const HALF = [0, 0, 0, 0, 0, 0, 0xe0, 0x3f]; // 0.5 as a little-endian double
+const halfBytes = [0, 0, 0, 0, 0, 0, 0xe0, 0x3f]; // 0.5 as a little-endian double
 
 describe('HostMessageCodec writing', () => {
   it.each<[string, unknown, number[], unknown?]>([
@@ -24,7 +24,7 @@ describe('HostMessageCodec writing', () => {
     ['the highest safe integer as type 4', Number.MAX_SAFE_INTEGER, [4, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0x1f, 0]],
     ['a small bigint as type 4', 5n, [4, 5, 0, 0, 0, 0, 0, 0, 0], 5],
     ['the lowest 64-bit bigint', -(1n << 63n), [4, 0, 0, 0, 0, 0, 0, 0, 0x80]],
-    ['a fraction as padded type 6', 0.5, [6, ...pad(7), ...HALF]],
+    ['a fraction as padded type 6', 0.5, [6, ...pad(7), ...halfBytes]],
     ['-0 as a double', -0, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x80]],
     ['an unsafe integer as a double', 2 ** 60, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xb0, 0x43]],
     ['a string', 'hi', [7, 2, 0x68, 0x69]],
@@ -55,10 +55,10 @@ describe('HostMessageCodec writing', () => {
 
   it.each<[string, unknown, number[]]>([
     // payloads align to the start of the whole message, not to the value
-    ['a double after a list header', [0.5], [12, 1, 6, ...pad(5), ...HALF]],
-    ['a double at an odd offset', [true, 0.5], [12, 2, 1, 6, ...pad(4), ...HALF]],
-    ['a double already aligned', [true, true, true, true, true, 0.5], [12, 6, 1, 1, 1, 1, 1, 6, ...HALF]],
-    ['a double in a nested list', [[0.5]], [12, 1, 12, 1, 6, ...pad(3), ...HALF]],
+    ['a double after a list header', [0.5], [12, 1, 6, ...pad(5), ...halfBytes]],
+    ['a double at an odd offset', [true, 0.5], [12, 2, 1, 6, ...pad(4), ...halfBytes]],
+    ['a double already aligned', [true, true, true, true, true, 0.5], [12, 6, 1, 1, 1, 1, 1, 6, ...halfBytes]],
+    ['a double in a nested list', [[0.5]], [12, 1, 12, 1, 6, ...pad(3), ...halfBytes]],
     ['a 32-bit array at offset 4', [Int32Array.of(7)], [12, 1, 9, 1, 7, 0, 0, 0]],
     ['a 32-bit array at an odd offset', [true, Int32Array.of(7)], [12, 2, 1, 9, 1, ...pad(3), 7, 0, 0, 0]],
     [
@@ -112,7 +112,7 @@ describe('HostMessageCodec reading', () => {
     ['a legacy big integer', [5, 2, ...ascii('1f')], 31],
     ['a negative legacy big integer', [5, 3, ...ascii('-Ff')], -255],
     ['a legacy big integer past the safe range', [5, 16, ...ascii('7fffffffffffffff')], (1n << 63n) - 1n],
-    ['a double whose padding bytes are not zero', [6, ...pad(7).fill(0xaa), ...HALF], 0.5],
+    ['a double whose padding bytes are not zero', [6, ...pad(7).fill(0xaa), ...halfBytes], 0.5],
   ])('reads %s', (_name, message, expected) => {
     expect(codec.decodeMessage(bytes(...message))).toEqual(expected);
   });
@@ -173,8 +173,8 @@ describe('HostMessageCodec reading', () => {
   });
 });
 
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
+const int64Min = -(1n << 63n);
+const int64Max = (1n << 63n) - 1n;
 
 /** Values that read back exactly as written (bigints only outside the safe range). */
 const hostValue = fc.letrec((tie) => ({
@@ -185,7 +185,7 @@ const hostValue = fc.letrec((tie) => ({
     fc.maxSafeInteger(),
     fc.double(),
     fc
-      .bigInt({ min: INT64_MIN, max: INT64_MAX })
+      .bigInt({ min: int64Min, max: int64Max })
       .filter((n) => n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER)),
     fc.string({ unit: 'grapheme', maxLength: 300 }),
     fc.uint8Array({ maxLength: 300 }),

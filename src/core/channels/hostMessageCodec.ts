@@ -27,10 +27,10 @@ export const HostValueType = {
   float32List: 14,
 } as const;
 
-const INT32_MIN = -0x80000000;
-const INT32_MAX = 0x7fffffff;
-const INT64_MIN = -(1n << 63n);
-const INT64_MAX = (1n << 63n) - 1n;
+const int32Min = -0x80000000;
+const int32Max = 0x7fffffff;
+const int64Min = -(1n << 63n);
+const int64Max = (1n << 63n) - 1n;
 
 /** A growing little-endian byte buffer; offsets count from the start of the whole message. */
 export class WriteBuffer {
@@ -246,7 +246,7 @@ export class HostMessageCodec {
     } else if (value === false) {
       buffer.putUint8(HostValueType.false);
     } else if (typeof value === 'number') {
-      if (isWireInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+      if (isWireInteger(value) && value >= int32Min && value <= int32Max) {
         buffer.putUint8(HostValueType.int32);
         buffer.putInt32(value);
       } else if (isWireInteger(value)) {
@@ -258,7 +258,7 @@ export class HostMessageCodec {
         buffer.putFloat64(value);
       }
     } else if (typeof value === 'bigint') {
-      if (value < INT64_MIN || value > INT64_MAX) {
+      if (value < int64Min || value > int64Max) {
         throw new MalformedMessageError(`Integer does not fit in 64 bits: ${value}`);
       }
       buffer.putUint8(HostValueType.int64);
@@ -407,12 +407,12 @@ export class HostMessageCodec {
   }
 }
 
-const LARGE_INT = /^-?[0-9a-fA-F]+$/;
+const largeIntPattern = /^-?[0-9a-fA-F]+$/;
 
 function readLargeInt(ascii: Uint8Array): number | bigint {
   let text = '';
   for (const byte of ascii) text += String.fromCharCode(byte);
-  if (!LARGE_INT.test(text)) throw new MalformedMessageError('Big integer is not hexadecimal text');
+  if (!largeIntPattern.test(text)) throw new MalformedMessageError('Big integer is not hexadecimal text');
   const negative = text.startsWith('-');
   const magnitude = BigInt('0x' + (negative ? text.slice(1) : text));
   return int64ToNumberWhenSafe(negative ? -magnitude : magnitude);

@@ -3,28 +3,29 @@ import { describe, expect, it } from 'vitest';
 import { FakeHostMessenger } from '../testing/fakeHostMessenger';
 import { MalformedMessageError } from './hostMessageCodec';
 import type { MethodAnswer } from './methodChannel';
-import { ANDROID_CHANNEL, HostCallError, MethodChannel, MethodCodec, answerMethodCall } from './methodChannel';
+import { androidChannelName } from '../protocol';
+import { HostCallError, MethodChannel, MethodCodec, answerMethodCall } from './methodChannel';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const str = (text: string) => [7, text.length, ...[...text].map((c) => c.charCodeAt(0))];
 
 function channelAnswering(reply: Uint8Array | undefined) {
   const messenger = new FakeHostMessenger();
-  messenger.onHost(ANDROID_CHANNEL, () => reply);
-  return { messenger, channel: new MethodChannel(ANDROID_CHANNEL, messenger) };
+  messenger.onHost(androidChannelName, () => reply);
+  return { messenger, channel: new MethodChannel(androidChannelName, messenger) };
 }
 
 describe('MethodChannel', () => {
   it('sends the method name and null arguments as one message', async () => {
     const { messenger, channel } = channelAnswering(bytes(0, 0));
     await channel.invokeMethod('getAndroidDeviceID');
-    expect(messenger.sentOn(ANDROID_CHANNEL)).toEqual([bytes(...str('getAndroidDeviceID'), 0)]);
+    expect(messenger.sentOn(androidChannelName)).toEqual([bytes(...str('getAndroidDeviceID'), 0)]);
   });
 
   it('sends arguments as the second value', async () => {
     const { messenger, channel } = channelAnswering(bytes(0, 0));
     await channel.invokeMethod('m', [1]);
-    expect(messenger.sentOn(ANDROID_CHANNEL)).toEqual([bytes(...str('m'), 12, 1, 3, 1, 0, 0, 0)]);
+    expect(messenger.sentOn(androidChannelName)).toEqual([bytes(...str('m'), 12, 1, 3, 1, 0, 0, 0)]);
   });
 
   it.each<[string, number[], unknown]>([
@@ -82,8 +83,10 @@ describe('answerMethodCall (the host side)', () => {
 
   async function roundTrip(answer: (method: string, args: unknown) => Promise<MethodAnswer>, args?: unknown) {
     const messenger = new FakeHostMessenger();
-    messenger.onHost(ANDROID_CHANNEL, (message) => answerMethodCall(message, (call) => answer(call.method, call.args)));
-    return new MethodChannel(ANDROID_CHANNEL, messenger).invokeMethod('getAndroidDeviceID', args);
+    messenger.onHost(androidChannelName, (message) =>
+      answerMethodCall(message, (call) => answer(call.method, call.args)),
+    );
+    return new MethodChannel(androidChannelName, messenger).invokeMethod('getAndroidDeviceID', args);
   }
 
   it('answers a call with a success reply the caller reads', async () => {

@@ -6,14 +6,11 @@ import { HostMessageCodec, MalformedMessageError, ReadBuffer, WriteBuffer } from
 
 export { HostCallError };
 
-/** The channel of the host's own methods. */
-export const ANDROID_CHANNEL = 'AndroidChannel';
-
 /** Code of the error raised when the host has no handler for a call. */
-export const NOT_IMPLEMENTED_CODE = 'notImplemented';
+export const notImplementedCode = 'notImplemented';
 
-const SUCCESS_ENVELOPE = 0;
-const ERROR_ENVELOPE = 1;
+const successEnvelope = 0;
+const errorEnvelope = 1;
 
 export interface MethodCall {
   method: string;
@@ -54,14 +51,14 @@ export class MethodCodec {
 
   encodeSuccessEnvelope(result: unknown): HostMessage {
     const buffer = new WriteBuffer();
-    buffer.putUint8(SUCCESS_ENVELOPE);
+    buffer.putUint8(successEnvelope);
     this.values.writeValue(buffer, result);
     return buffer.done();
   }
 
   encodeErrorEnvelope(code: string, message: string | null, details: unknown): HostMessage {
     const buffer = new WriteBuffer();
-    buffer.putUint8(ERROR_ENVELOPE);
+    buffer.putUint8(errorEnvelope);
     this.values.writeValue(buffer, code);
     this.values.writeValue(buffer, message);
     this.values.writeValue(buffer, details);
@@ -72,12 +69,12 @@ export class MethodCodec {
   decodeEnvelope(reply: HostMessage): unknown {
     const buffer = new ReadBuffer(reply);
     const kind = buffer.getUint8();
-    if (kind === SUCCESS_ENVELOPE) {
+    if (kind === successEnvelope) {
       const result = this.values.readValue(buffer);
       expectEnd(buffer);
       return result;
     }
-    if (kind !== ERROR_ENVELOPE) throw new MalformedMessageError(`Unknown reply kind ${kind}`);
+    if (kind !== errorEnvelope) throw new MalformedMessageError(`Unknown reply kind ${kind}`);
     const code = this.values.readValue(buffer);
     const message = this.values.readValue(buffer);
     const details = this.values.readValue(buffer);
@@ -128,7 +125,7 @@ export class MethodChannel {
     // No bytes cannot be a reply envelope: the host did not answer the call.
     if (reply === undefined || reply.length === 0) {
       throw new HostCallError(
-        NOT_IMPLEMENTED_CODE,
+        notImplementedCode,
         `No implementation found for method ${method} on channel ${this.name}`,
       );
     }

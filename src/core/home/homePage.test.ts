@@ -97,7 +97,7 @@ describe('home page: lifecycle', () => {
     h.page.didChangeAppLifecycleState('resumed');
     await flushMicrotasks();
     expect(h.sound.names()).toEqual(['pauseBGM', 'stopSound', 'pauseVoice', 'resumeBGM']);
-    expect(h.analytics.lifecycle).toEqual(['pause', 'resume']);
+    expect(h.attribution.lifecycle).toEqual(['pause', 'resume']);
     expect(h.purchases.names()).toEqual(['restorePurchases']);
   });
 

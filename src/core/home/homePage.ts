@@ -19,6 +19,7 @@ import type { Clipboard, KeepAwake, UrlLauncher } from '../ports/device';
 import type { Log } from '../ports/log';
 import type { DialogHost, LifecycleState, SystemUi } from '../ports/screen';
 import type { HttpAuthAnswer, WebViewConfiguration, WebViewController, WebViewCookieStore } from '../ports/webView';
+import { unmountedPageError } from '../protocol';
 
 export interface HomePageDeps {
   settings: BuildSettings;
@@ -229,12 +230,12 @@ export class HomePage {
   }
 
   private _mountedMenu(): MenuProvider {
-    if (!this._mounted) throw new Error("Looking up a deactivated widget's ancestor is unsafe.");
+    if (!this._mounted) throw new Error(unmountedPageError);
     return this._deps.menuProvider;
   }
 
   private _mountedContext(): DialogHost {
-    if (!this._mounted) throw new Error("Looking up a deactivated widget's ancestor is unsafe.");
+    if (!this._mounted) throw new Error(unmountedPageError);
     return this._deps.context;
   }
 

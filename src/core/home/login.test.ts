@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceIdentity } from '../device/identity';
 import { Preferences } from '../device/preferences';
 import { Dialogs } from '../dialogs/dialogs';
-import { FakeHttpTransport, fakeAnswer, readForm } from '../net/fakeHttpTransport';
+import { FakeHttpTransport, fakeAnswer, readForm } from '../testing/fakeHttpTransport';
 import { HttpManager } from '../net/httpManager';
 import type { HttpTransportRequest, HttpTransportResponse } from '../ports/http';
 import type { DialogHost } from '../ports/screen';

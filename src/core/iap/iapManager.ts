@@ -2,7 +2,8 @@ import { errorText, startDetached } from '../errors';
 import type { Clock } from '../ports/clock';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
-import type { IAPManagerPlatform, SendJS } from './iapManagerPlatform';
+import type { SendJS } from '../protocol';
+import type { IAPManagerPlatform } from './iapManagerPlatform';
 
 export interface IAPManagerDeps {
   /** The store platform of the build: Google Play or Amazon Appstore. */

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Dialogs } from '../dialogs/dialogs';
 import type { ReportResponse } from './iapManagerPlatform';
 import { IAPManagerPlatform } from './iapManagerPlatform';
-import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from './fakeReporting';
+import { FakeAnalytics } from '../testing/fakeAnalytics';
+import { FakeNetwork } from '../testing/fakeNetwork';
+import { FakeReportHttp, jsonAnswer } from '../testing/fakeReportHttp';
 import { captureLog } from '../testing/captureLog';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeScreen } from '../testing/fakeScreen';
@@ -107,7 +109,7 @@ describe('sendReceiptToServer', () => {
 
     await expect(platform.sendReceiptToServer(url, fields)).resolves.toBe(false);
     await flushMicrotasks();
-    expect(log.lines).toEqual(['showMyDialog error: Looking up a deactivated widget is unsafe.']);
+    expect(log.lines).toEqual(["showMyDialog error: Looking up a deactivated widget's ancestor is unsafe."]);
   });
 });
 
@@ -232,7 +234,7 @@ describe('analytics events from a receipt answer', () => {
 
     await expect(platform.sendReceiptToServer(url, fields)).resolves.toBe(true);
     await flushMicrotasks();
-    expect(log.lines).toEqual(['sendFirebasePurchaseEvent error: invalid event name purchase_1']);
+    expect(log.lines).toEqual(['sendFirebasePurchaseEvent error: invalid event name: purchase_1']);
     expect(analytics.events.map((e) => e.name)).toEqual(['purchase_2']);
   });
 });

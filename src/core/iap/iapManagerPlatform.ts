@@ -2,9 +2,7 @@ import { errorText, startDetached } from '../errors';
 import type { Analytics, AnalyticsParamValue } from '../ports/analytics';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
-
-/** Evaluates one JavaScript statement in the game page. */
-export type SendJS = (statement: string) => Promise<void>;
+import type { SendJS } from '../protocol';
 
 /** Report fields in the order they are sent. */
 export type ReportFields = ReadonlyMap<string, string>;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AmazonIAP } from '../amazon-iap/amazonIap';
-import type { AmazonIapApiOperation } from '../amazon-iap/channelNames';
-import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../amazon-iap/channelNames';
-import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../amazon-iap/codecs';
+import { AmazonIapApiCodec } from '../amazon-iap/codecs';
 import type { PurchaseRequestStatus } from '../amazon-iap/records';
 import {
   Product,
@@ -15,12 +13,16 @@ import {
 } from '../amazon-iap/records';
 import { Dialogs } from '../dialogs/dialogs';
 import { Preferences } from '../device/preferences';
+import { amazonIapApiChannel } from '../protocol';
 import { captureLog } from '../testing/captureLog';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeHostMessenger } from '../testing/fakeHostMessenger';
+import { FakeAmazonHost, settleBridge } from '../testing/fakeAmazonHost';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { FakeScreen } from '../testing/fakeScreen';
-import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from './fakeReporting';
+import { FakeAnalytics } from '../testing/fakeAnalytics';
+import { FakeNetwork } from '../testing/fakeNetwork';
+import { FakeReportHttp, jsonAnswer } from '../testing/fakeReportHttp';
 import { decodeStoredPurchase, encodeStoredPurchase, IAPManagerPlatformAmazon } from './iapManagerPlatformAmazon';
 
 const gameBaseUrl = 'http://127.0.0.1:9/';
@@ -61,43 +63,6 @@ function product(sku: string): Product {
     subscriptionPeriod: null,
     title: sku,
   });
-}
-
-/** Settles the bridge's async hops (messenger, handlers, reports). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/** The Amazon store's host half, as the app sees it through the messenger. */
-class FakeAmazonHost {
-  readonly requests: { operation: AmazonIapApiOperation; args: unknown }[] = [];
-  readonly failing = new Set<AmazonIapApiOperation>();
-  private readonly _apiCodec = new AmazonIapApiCodec();
-  private readonly _callbackCodec = new AmazonIapCallbackApiCodec();
-
-  constructor(readonly messenger: FakeHostMessenger) {
-    for (const operation of amazonIapApiOperations) {
-      messenger.onHost(amazonIapApiChannel(operation), (message) => {
-        this.requests.push({ operation, args: this._apiCodec.decodeMessage(message) });
-        if (this.failing.has(operation)) {
-          return this._apiCodec.encodeMessage(['store-error', 'refused', null]);
-        }
-        return this._apiCodec.encodeMessage([]);
-      });
-    }
-  }
-
-  requested(operation: AmazonIapApiOperation): unknown[] {
-    return this.requests.filter((r) => r.operation === operation).map((r) => r.args);
-  }
-
-  async send(
-    operation: 'onPurchaseResponse' | 'onProductDataResponse' | 'onPurchaseUpdatesResponse' | 'onUserDataResponse',
-    response: unknown,
-  ): Promise<void> {
-    await this.messenger.sendToApp(amazonIapCallbackChannel(operation), this._callbackCodec.encodeMessage([response]));
-    await settle();
-  }
 }
 
 function setUp(file = new FakePreferenceStoreProvider()) {
@@ -179,7 +144,7 @@ describe('initIAP', () => {
       return new AmazonIapApiCodec().encodeMessage([]);
     });
     await platform.initIAP();
-    await settle();
+    await settleBridge();
     expect(sent).toEqual(['Native.purchaseResult(1002)']);
   });
 });
@@ -265,7 +230,7 @@ describe('buying a product', () => {
     http.answer(statusOne());
     await platform._purchaseHandler(purchased('gem'));
     await expect(platform.buyProduct('gem')).resolves.toBe(false);
-    await settle();
+    await settleBridge();
     expect(host.requested('getProductData')).toEqual([]);
     expect(http.posts).toHaveLength(2);
   });
@@ -384,7 +349,7 @@ describe('purchase responses', () => {
     const { platform, http, network, screen, file } = await started();
     network.online = false;
     await platform._purchaseHandler(purchased('gem'));
-    await settle();
+    await settleBridge();
     expect(http.posts).toEqual([]);
     expect(screen.shownDialogs.map((d) => d.title)).toEqual(['通信エラー']);
     expect(platform._attemptCounts.get('gem')).toBe(0);
@@ -447,13 +412,13 @@ describe('purchase updates', () => {
         hasMore: true,
       }),
     );
-    await settle();
+    await settleBridge();
     expect(http.maxInFlight).toBe(1);
     expect(host.requested('getPurchaseUpdates')).toEqual([]);
     http.release();
-    await settle();
+    await settleBridge();
     http.release();
-    await settle();
+    await settleBridge();
     expect(http.maxInFlight).toBe(1);
     expect(host.requested('getPurchaseUpdates')).toEqual([[false]]);
   });

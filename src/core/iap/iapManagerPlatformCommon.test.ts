@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Dialogs } from '../dialogs/dialogs';
-import { FakeHttpTransport, fakeJsonAnswer, readForm } from '../net/fakeHttpTransport';
+import { FakeHttpTransport, fakeJsonAnswer, readForm } from '../testing/fakeHttpTransport';
 import { HttpManager } from '../net/httpManager';
 import type { PurchaseUpdate } from '../ports/billing';
 import { captureLog } from '../testing/captureLog';
@@ -8,7 +8,9 @@ import { FakeBillingClient, purchaseUpdate } from '../testing/fakeBilling';
 import { flushMicrotasks } from '../testing/fakeClock';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeScreen } from '../testing/fakeScreen';
-import { FakeAnalytics, FakeNetwork, FakeReportHttp, jsonAnswer } from './fakeReporting';
+import { FakeAnalytics } from '../testing/fakeAnalytics';
+import { FakeNetwork } from '../testing/fakeNetwork';
+import { FakeReportHttp, jsonAnswer } from '../testing/fakeReportHttp';
 import { IapManagerPlatformCommon } from './iapManagerPlatformCommon';
 
 const gameBaseUrl = 'http://127.0.0.1:9/';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readForm } from './fakeHttpTransport';
+import { readForm } from '../testing/fakeHttpTransport';
 import { encodeForm, encodeFormComponent } from './formEncoding';
 
 describe('encodeFormComponent', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DialogHost } from '../ports/screen';
 import { captureLog } from '../testing/captureLog';
 import { FakeScreen } from '../testing/fakeScreen';
-import { FakeHttpTransport, fakeAnswer, fakeJsonAnswer, readForm } from './fakeHttpTransport';
+import { FakeHttpTransport, fakeAnswer, fakeJsonAnswer, readForm } from '../testing/fakeHttpTransport';
 import {
   HttpManager,
   isJsonContentType,

@@ -6,6 +6,7 @@ import type { Clock } from '../ports/clock';
 import type { Log } from '../ports/log';
 import type { NotificationScheduler, TimeZoneNameSource } from '../ports/notifications';
 import type { PushClient, PushMessage, PushNotificationPart } from '../ports/push';
+import { notificationIds } from '../protocol';
 import { isValidAlarmTime, readAlarmTime } from './alarmTime';
 import { findZone, formatZonedTime, todayAt, utcFallbackZone, zonedNow, type LocalZone } from './localTime';
 import {
@@ -39,9 +40,9 @@ const pushIdSpan = 0x3fff_ffff;
 
 /** Stamina reminders, daily alarms and pushes shown while the app is open. */
 export class NotificationManager {
-  readonly alarmNotificationId = 10086;
-  readonly lpRestoreNotificationId = 10087;
-  readonly bpRestoreNotificationId = 10088;
+  readonly alarmNotificationId = notificationIds.alarm;
+  readonly lpRestoreNotificationId = notificationIds.lpRestore;
+  readonly bpRestoreNotificationId = notificationIds.bpRestore;
 
   private readonly _scheduler: NotificationScheduler;
   private readonly _timeZone: TimeZoneNameSource;

@@ -8,8 +8,8 @@ import { flushMicrotasks } from '../testing/fakeClock';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { SoundManager } from './soundManager';
 
-const CONTENT = 'http://127.0.0.1:8790/content/';
-const url = (name: string) => `${CONTENT}assets/sound/${name}.m4a`;
+const contentUrl = 'http://127.0.0.1:8790/content/';
+const url = (name: string) => `${contentUrl}assets/sound/${name}.m4a`;
 const asset = (name: string) => `assets/sounds/${name}.m4a`;
 
 type Switches = Partial<Record<'bgm' | 'sound' | 'voice', boolean>>;
@@ -22,7 +22,7 @@ function setup(switches: Switches = {}) {
   const manager = new SoundManager({
     players,
     preferences: new Preferences(provider),
-    contentBaseUrl: CONTENT,
+    contentBaseUrl: contentUrl,
     log,
   });
   const sent: string[] = [];
@@ -77,7 +77,7 @@ describe('SoundManager creation', () => {
     new SoundManager({
       players,
       preferences: new Preferences(new FakePreferenceStoreProvider()),
-      contentBaseUrl: CONTENT,
+      contentBaseUrl: contentUrl,
       log,
     });
     await flushMicrotasks();

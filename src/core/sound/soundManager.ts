@@ -1,9 +1,10 @@
-import type { SendJS, SoundOwner } from '../bridge/owners';
+import type { SoundOwner } from '../bridge/owners';
 import { PreferenceKeys } from '../device/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import { errorText, startDetached } from '../errors';
 import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioPlayerRole, AudioSource } from '../ports/audio';
 import type { Log } from '../ports/log';
+import type { SendJS } from '../protocol';
 import {
   bgmSource,
   builtInSource,
@@ -22,13 +23,13 @@ export interface SoundManagerDeps {
   log: Log;
 }
 
-const BGM_FAILED = 'bgmPlayer play failed. audio source = ';
-const SOUND_FAILED = 'sound play failed. audio source = ';
-const VOICE_FAILED = 'voice play failed. audio source = ';
+const bgmFailed = 'bgmPlayer play failed. audio source = ';
+const soundFailed = 'sound play failed. audio source = ';
+const voiceFailed = 'voice play failed. audio source = ';
 /** Player settings are requested without waiting; a refusal is only worth a line. */
-const SETTING_FAILED = 'audio player setting failed: ';
-const REQUEST_FAILED = 'audio player request failed: ';
-const VOICE_END = 'Sound.voiceEnd()';
+const settingFailed = 'audio player setting failed: ';
+const requestFailed = 'audio player request failed: ';
+const voiceEndStatement = 'Sound.voiceEnd()';
 
 /** The one owner of audio: background music, sound effects and voice lines, each on its own player. */
 export class SoundManager implements SoundOwner {
@@ -65,14 +66,14 @@ export class SoundManager implements SoundOwner {
     this._log(`currentBGM = ${this.currentBGM ?? 'null'}, newBGM = ${name}`);
     if (this.currentBGM === name) {
       // The same track continues from where it is; it is never restarted.
-      const failure = BGM_FAILED + sourceText(bgmSource(this._contentBaseUrl, name));
+      const failure = bgmFailed + sourceText(bgmSource(this._contentBaseUrl, name));
       this.resumeBGM().catch(() => this._log(failure));
       return;
     }
     // Set before loading, so a failed load still counts as current.
     this.currentBGM = name;
     const source = bgmSource(this._contentBaseUrl, name);
-    await this._loadAndPlay(this.bgmPlayer, source, BGM_FAILED);
+    await this._loadAndPlay(this.bgmPlayer, source, bgmFailed);
   }
 
   async resumeBGM(): Promise<void> {
@@ -81,7 +82,7 @@ export class SoundManager implements SoundOwner {
     if (this.currentBGM === '') return;
     // A paused track continues, a playing one is undisturbed, a player without a source stays silent.
     const held = this.currentBGM === null ? 'null' : sourceText(bgmSource(this._contentBaseUrl, this.currentBGM));
-    this._playDetached(this.bgmPlayer, BGM_FAILED + held);
+    this._playDetached(this.bgmPlayer, bgmFailed + held);
   }
 
   async stopBGM(): Promise<void> {
@@ -97,14 +98,14 @@ export class SoundManager implements SoundOwner {
 
   setBgmVolume(volume: number): void {
     this.bgmVolume = volume;
-    startDetached(this._log, SETTING_FAILED, () => this.bgmPlayer.setVolume(volume));
+    startDetached(this._log, settingFailed, () => this.bgmPlayer.setVolume(volume));
   }
 
   async playSound(name: string): Promise<void> {
     if (isNoSoundName(name)) return;
     if (isBuiltInSoundEffect(name)) {
       if (!(await this._preferences.getBoolValue(PreferenceKeys.soundIsPlay))) return;
-      await this._loadAndPlay(this.soundPlayer, builtInSource(name), SOUND_FAILED);
+      await this._loadAndPlay(this.soundPlayer, builtInSource(name), soundFailed);
       return;
     }
     const source = streamedSource(this._contentBaseUrl, name);
@@ -112,7 +113,7 @@ export class SoundManager implements SoundOwner {
     const voiceLike = isVoiceLikeEffect(name);
     const setting = voiceLike ? PreferenceKeys.voiceIsPlay : PreferenceKeys.soundIsPlay;
     if (!(await this._preferences.getBoolValue(setting))) return;
-    await this._loadAndPlay(voiceLike ? this.seVoicePlayer : this.soundPlayer, source, SOUND_FAILED);
+    await this._loadAndPlay(voiceLike ? this.seVoicePlayer : this.soundPlayer, source, soundFailed);
   }
 
   /** Both effect players are stopped, also when the first refuses. */
@@ -125,13 +126,13 @@ export class SoundManager implements SoundOwner {
     if (isNoSoundName(name)) return;
     if (!(await this._preferences.getBoolValue(PreferenceKeys.voiceIsPlay))) return;
     const source = streamedSource(this._contentBaseUrl, name);
-    const failure = VOICE_FAILED + source.url;
+    const failure = voiceFailed + source.url;
     try {
       this.voicePlayer.stop().catch(() => this._log(failure));
       await this.voicePlayer.load(source);
       this._playDetached(this.voicePlayer, failure);
       // The page is told as soon as the line starts, not when it ends.
-      if (this.sendJS) await this.sendJS(VOICE_END);
+      if (this.sendJS) await this.sendJS(voiceEndStatement);
     } catch {
       this._log(failure);
     }
@@ -150,7 +151,7 @@ export class SoundManager implements SoundOwner {
     try {
       await work();
     } catch (error) {
-      this._log(REQUEST_FAILED + errorText(error));
+      this._log(requestFailed + errorText(error));
     }
   }
 
@@ -161,8 +162,8 @@ export class SoundManager implements SoundOwner {
     loopMode: AudioLoopMode,
   ): AudioPlayer {
     const player = factory.createPlayer(role);
-    startDetached(this._log, SETTING_FAILED, () => player.setVolume(volume));
-    startDetached(this._log, SETTING_FAILED, () => player.setLoopMode(loopMode));
+    startDetached(this._log, settingFailed, () => player.setVolume(volume));
+    startDetached(this._log, settingFailed, () => player.setLoopMode(loopMode));
     return player;
   }
 

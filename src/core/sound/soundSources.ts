@@ -1,18 +1,18 @@
 import type { AudioSource } from '../ports/audio';
 
 /** Music whose name starts with one of these is packaged with the app; tested in this order. */
-export const BUILT_IN_BGM_PREFIXES = ['m4a_high', 'bgm_live', 'bgm_quest', 'bgm_main'] as const;
+export const builtInBgmPrefixes = ['m4a_high', 'bgm_live', 'bgm_quest', 'bgm_main'] as const;
 
 /** The only effects packaged with the app; any other name, even one of these plus a suffix, is streamed. */
 export const BUILT_IN_SOUND_EFFECTS: ReadonlySet<string> = new Set(['se_close', 'se_normal', 'se_main', 'se_popup']);
 
 /** An underscore, a digit from 1 to 9 and one more digit, anywhere in the name. */
-const VOICE_LIKE_EFFECT = /_[1-9][0-9]/;
+const voiceLikeEffect = /_[1-9][0-9]/;
 
 /** Packaged sounds live under the plural folder; streamed ones under the singular folder. */
-const ASSET_FOLDER = 'assets/sounds/';
-const STREAMED_FOLDER = 'assets/sound/';
-const EXTENSION = '.m4a';
+const assetFolder = 'assets/sounds/';
+const streamedFolder = 'assets/sound/';
+const soundExtension = '.m4a';
 
 /** "undefined" is what the page sends when its own variable was never set. */
 export function isNoSoundName(name: string): boolean {
@@ -20,7 +20,7 @@ export function isNoSoundName(name: string): boolean {
 }
 
 export function isBuiltInBgm(name: string): boolean {
-  return BUILT_IN_BGM_PREFIXES.some((prefix) => name.startsWith(prefix));
+  return builtInBgmPrefixes.some((prefix) => name.startsWith(prefix));
 }
 
 export function isBuiltInSoundEffect(name: string): boolean {
@@ -29,16 +29,16 @@ export function isBuiltInSoundEffect(name: string): boolean {
 
 /** Voice-like effects obey the voice setting and sound on their own player. */
 export function isVoiceLikeEffect(name: string): boolean {
-  return VOICE_LIKE_EFFECT.test(name);
+  return voiceLikeEffect.test(name);
 }
 
 export function builtInSource(name: string): AudioSource & { kind: 'asset' } {
-  return { kind: 'asset', path: ASSET_FOLDER + name + EXTENSION };
+  return { kind: 'asset', path: assetFolder + name + soundExtension };
 }
 
 /** Names are used exactly as the page sent them: no decoding, no trimming, no escaping. */
 export function streamedSource(contentBaseUrl: string, name: string): AudioSource & { kind: 'url' } {
-  return { kind: 'url', url: contentBaseUrl + STREAMED_FOLDER + name + EXTENSION };
+  return { kind: 'url', url: contentBaseUrl + streamedFolder + name + soundExtension };
 }
 
 export function bgmSource(contentBaseUrl: string, name: string): AudioSource {

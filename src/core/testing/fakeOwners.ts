@@ -1,12 +1,6 @@
-import type {
-  LoginOwner,
-  NotificationOwner,
-  NotificationStartup,
-  PurchaseOwner,
-  SendJS,
-  SoundOwner,
-} from '../bridge/owners';
+import type { LoginOwner, NotificationOwner, NotificationStartup, PurchaseOwner, SoundOwner } from '../bridge/owners';
 import type { DialogHost } from '../ports/screen';
+import type { SendJS } from '../protocol';
 
 /** A call as the owner received it: operation name and arguments. */
 export type Call = [string, ...unknown[]];

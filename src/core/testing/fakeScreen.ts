@@ -1,4 +1,5 @@
 import type { DialogHost, DialogRequest, Orientation, SystemUi } from '../ports/screen';
+import { unmountedPageError } from '../protocol';
 
 interface OpenDialog extends DialogRequest {
   close(): void;
@@ -18,7 +19,7 @@ export class FakeScreen implements DialogHost, SystemUi {
   orientationGate: Promise<void> | null = null;
 
   showDialog(request: DialogRequest): Promise<void> {
-    if (!this.mounted) throw new Error('Looking up a deactivated widget is unsafe.');
+    if (!this.mounted) throw new Error(unmountedPageError);
     this.shownDialogs.push(request);
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
@@ -48,7 +49,7 @@ export class FakeScreen implements DialogHost, SystemUi {
   }
 
   showProgressOverlay(): { hide(): void } {
-    if (!this.mounted) throw new Error('Looking up a deactivated widget is unsafe.');
+    if (!this.mounted) throw new Error(unmountedPageError);
     this.overlaysShown++;
     let hidden = false;
     return {

@@ -1,4 +1,3 @@
-import type { Analytics, AttributionClient, AttributionConfig, AttributionEvent } from '../ports/analytics';
 import { AnalyticsEvents } from '../analytics/analyticsEvents';
 import type { BuildSettings } from '../app/buildSettings';
 import { DeviceUtils } from '../device/deviceUtils';
@@ -8,6 +7,8 @@ import { MenuProvider } from '../footer/menuProvider';
 import { TouchEffectProvider } from '../footer/touchEffectProvider';
 import { HomePage } from '../home/homePage';
 import { captureLog } from './captureLog';
+import { FakeAnalytics } from './fakeAnalytics';
+import { FakeAttribution } from './fakeAttribution';
 import { FakeClock } from './fakeClock';
 import { FakeDevice } from './fakeDevice';
 import { FakeLoginOwner, FakeNotificationOwner, FakePurchaseOwner, FakeSoundOwner } from './fakeOwners';
@@ -36,40 +37,6 @@ export const testSettings: BuildSettings = {
   iosAppStoreId: '123456789',
 };
 
-export class FakeAnalytics implements Analytics, AttributionClient {
-  readonly events: { name: string; params: Readonly<Record<string, unknown>> }[] = [];
-  readonly screens: [string, string][] = [];
-  readonly userProperties: [string, string][] = [];
-  readonly tracked: AttributionEvent[] = [];
-  readonly lifecycle: string[] = [];
-  started: AttributionConfig | null = null;
-  rejectNames = new Set<string>();
-
-  async logEvent(name: string, params: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.rejectNames.has(name)) throw new Error(`invalid event name: ${name}`);
-    this.events.push({ name, params });
-  }
-  async logScreenView(screenName: string, screenClass: string): Promise<void> {
-    this.screens.push([screenName, screenClass]);
-  }
-  async setUserProperty(name: string, value: string): Promise<void> {
-    if (this.rejectNames.has(name)) throw new Error(`invalid user property name: ${name}`);
-    this.userProperties.push([name, value]);
-  }
-  start(config: AttributionConfig): void {
-    this.started = config;
-  }
-  onResume(): void {
-    this.lifecycle.push('resume');
-  }
-  onPause(): void {
-    this.lifecycle.push('pause');
-  }
-  trackEvent(event: AttributionEvent): void {
-    this.tracked.push(event);
-  }
-}
-
 /** A home page over fakes of everything, with the web view already created unless asked otherwise. */
 export function buildHomePage(options: { settings?: Partial<BuildSettings>; withWebView?: boolean } = {}) {
   const settings = { ...testSettings, ...options.settings };
@@ -81,6 +48,7 @@ export function buildHomePage(options: { settings?: Partial<BuildSettings>; with
   prefsFile.setKeyPrefix('');
   const preferences = new Preferences(prefsFile);
   const analytics = new FakeAnalytics();
+  const attribution = new FakeAttribution();
   const sound = new FakeSoundOwner();
   const notifications = new FakeNotificationOwner();
   const purchases = new FakePurchaseOwner();
@@ -114,8 +82,8 @@ export function buildHomePage(options: { settings?: Partial<BuildSettings>; with
     deviceUtils,
     preferences,
     dialogs,
-    analyticsEvents: new AnalyticsEvents({ analytics, attribution: analytics, log }),
-    attribution: analytics,
+    analyticsEvents: new AnalyticsEvents({ analytics, attribution, log }),
+    attribution,
     clipboard: device,
     keepAwake: device,
     urlLauncher: device,
@@ -139,6 +107,7 @@ export function buildHomePage(options: { settings?: Partial<BuildSettings>; with
     prefsFile,
     preferences,
     analytics,
+    attribution,
     sound,
     notifications,
     purchases,

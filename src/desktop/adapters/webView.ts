@@ -13,9 +13,7 @@ import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
 import { phoneCookieTarget } from './phoneCookieScope';
 import { ExecutionContextOrigins, frameDocumentOrigin, isDeliverableCommandUrl } from './commandSources';
-
-/** The page's command scheme; such URLs are seen and cancelled before anything loads. */
-const commandScheme = 'lumavexjs';
+import { commandScheme } from '../../core/protocol';
 
 /** Name of the binding through which the page hands over a command URL it did not load. */
 const commandBinding = '__lumavexCommandUrl';

@@ -1,9 +1,5 @@
-import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../../core/amazon-iap/channelNames';
-import {
-  amazonIapApiChannel,
-  amazonIapApiOperations,
-  amazonIapCallbackChannel,
-} from '../../core/amazon-iap/channelNames';
+import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../../core/protocol';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../../core/protocol';
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../../core/amazon-iap/codecs';
 import {
   ProductDataResponse,

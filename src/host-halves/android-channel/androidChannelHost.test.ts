@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_CHANNEL, MethodChannel } from '../../core/channels/methodChannel';
+import { MethodChannel } from '../../core/channels/methodChannel';
+import { androidChannelName } from '../../core/protocol';
 import { captureLog } from '../../core/testing/captureLog';
 import { FakeDevice } from '../../core/testing/fakeDevice';
 import { FakePreferenceStoreProvider } from '../../core/testing/fakePreferences';
 import { InProcessBinaryMessenger } from '../inProcessMessenger';
 import { AndroidChannelHost } from './androidChannelHost';
 import type { HostDeviceIdStore } from './deviceIdStore';
-import { HOST_DEVICE_ID_KEY, PreferenceDeviceIdStore } from './deviceIdStore';
+import { hostDeviceIdKey, PreferenceDeviceIdStore } from './deviceIdStore';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function channelOver(store: HostDeviceIdStore, log = captureLog(), calls: string[] = []) {
   const messenger = new InProcessBinaryMessenger();
   new AndroidChannelHost({ store, random: new FakeDevice(), log, onCall: (m) => void calls.push(m) }).attach(messenger);
-  return { channel: new MethodChannel(ANDROID_CHANNEL, messenger), messenger, log, calls };
+  return { channel: new MethodChannel(androidChannelName, messenger), messenger, log, calls };
 }
 
 describe('AndroidChannelHost', () => {
@@ -24,7 +25,7 @@ describe('AndroidChannelHost', () => {
     const first = await channel.invokeMethod('getAndroidDeviceID');
     expect(first).toMatch(uuid);
     expect(await channel.invokeMethod('getAndroidDeviceID')).toBe(first);
-    expect([...file.file.keys()]).toEqual([HOST_DEVICE_ID_KEY]);
+    expect([...file.file.keys()]).toEqual([hostDeviceIdKey]);
     // A restart of the app: a new host half over the same preference file.
     expect(await channelOver(new PreferenceDeviceIdStore(file)).channel.invokeMethod('getAndroidDeviceID')).toBe(first);
 
@@ -32,7 +33,7 @@ describe('AndroidChannelHost', () => {
     const second = await channel.invokeMethod('getAndroidDeviceID');
     expect(second).toMatch(uuid);
     expect(second).not.toBe(first);
-    expect(file.file.get(HOST_DEVICE_ID_KEY)).toBe(second);
+    expect(file.file.get(hostDeviceIdKey)).toBe(second);
     expect(calls).toEqual(['getAndroidDeviceID', 'getAndroidDeviceID', 'resetAndroidDeviceID', 'getAndroidDeviceID']);
   });
 

@@ -1,11 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import {
-  ANDROID_CHANNEL,
-  answerMethodCall,
-  type MethodAnswer,
-  type MethodCall,
-} from '../../core/channels/methodChannel';
+import { answerMethodCall, type MethodAnswer, type MethodCall } from '../../core/channels/methodChannel';
 import { errorText } from '../../core/errors';
+import { androidChannelName } from '../../core/protocol';
 import type { RandomSource } from '../../core/ports/device';
 import type { HostMessage } from '../../core/ports/hostChannels';
 import type { Log } from '../../core/ports/log';
@@ -30,7 +26,7 @@ export class AndroidChannelHost {
   constructor(private readonly _deps: AndroidChannelHostDeps) {}
 
   attach(messenger: HostSideMessenger): void {
-    messenger.registerHostHalf(ANDROID_CHANNEL, (message) => this.handle(message));
+    messenger.registerHostHalf(androidChannelName, (message) => this.handle(message));
   }
 
   handle(message: HostMessage): Promise<HostMessage | undefined> {

@@ -8,18 +8,18 @@ export interface HostDeviceIdStore {
 }
 
 /** The host half's own key in the app's preference store; none of the behaviour's keys. */
-export const HOST_DEVICE_ID_KEY = 'lumavex_host_android_device_id';
+export const hostDeviceIdKey = 'lumavex_host_android_device_id';
 
 /** The device id in the app's preference store, beside the behaviour's keys. */
 export class PreferenceDeviceIdStore implements HostDeviceIdStore {
   constructor(private readonly _preferences: PreferenceStoreProvider) {}
 
   async read(): Promise<string | null> {
-    const stored = (await this._preferences.open()).getString(HOST_DEVICE_ID_KEY);
+    const stored = (await this._preferences.open()).getString(hostDeviceIdKey);
     return stored === undefined || stored === '' ? null : stored;
   }
 
   async write(deviceId: string): Promise<void> {
-    await (await this._preferences.open()).setString(HOST_DEVICE_ID_KEY, deviceId);
+    await (await this._preferences.open()).setString(hostDeviceIdKey, deviceId);
   }
 }

@@ -3,11 +3,11 @@ import { WebView } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview';
 import { originOf } from '../../core/net/origins';
 import type { HttpAuthAnswer, NavigationSource, WebViewConfiguration } from '../../core/ports/webView';
+import { commandScheme } from '../../core/protocol';
 import type { WebViewRefMethods } from '../adapters/webView';
 import { ReactNativeWebViewController } from '../adapters/webView';
 
 /** Android asks before every navigation; command URLs must pass the whitelist to reach the bridge at all. */
-export const commandScheme = 'lumavexjs';
 export const originWhitelist = ['http://*', 'https://*', `${commandScheme}:*`];
 
 /** Extra fields our patch of the library adds to its loading-start event (see patches/). */
