@@ -1,0 +1,41 @@
+import type { AmazonIapApiOperation } from '../amazon-iap/channelNames';
+import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../amazon-iap/channelNames';
+import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../amazon-iap/codecs';
+import type { FakeHostMessenger } from './fakeHostMessenger';
+
+/** Settles the bridge's async hops (messenger, handlers, reports). */
+export async function settleBridge(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The Amazon store's host half, as the app sees it through the messenger. */
+export class FakeAmazonHost {
+  readonly requests: { operation: AmazonIapApiOperation; args: unknown }[] = [];
+  readonly failing = new Set<AmazonIapApiOperation>();
+  private readonly _apiCodec = new AmazonIapApiCodec();
+  private readonly _callbackCodec = new AmazonIapCallbackApiCodec();
+
+  constructor(readonly messenger: FakeHostMessenger) {
+    for (const operation of amazonIapApiOperations) {
+      messenger.onHost(amazonIapApiChannel(operation), (message) => {
+        this.requests.push({ operation, args: this._apiCodec.decodeMessage(message) });
+        if (this.failing.has(operation)) {
+          return this._apiCodec.encodeMessage(['store-error', 'refused', null]);
+        }
+        return this._apiCodec.encodeMessage([]);
+      });
+    }
+  }
+
+  requested(operation: AmazonIapApiOperation): unknown[] {
+    return this.requests.filter((r) => r.operation === operation).map((r) => r.args);
+  }
+
+  async send(
+    operation: 'onPurchaseResponse' | 'onProductDataResponse' | 'onPurchaseUpdatesResponse' | 'onUserDataResponse',
+    response: unknown,
+  ): Promise<void> {
+    await this.messenger.sendToApp(amazonIapCallbackChannel(operation), this._callbackCodec.encodeMessage([response]));
+    await settleBridge();
+  }
+}
