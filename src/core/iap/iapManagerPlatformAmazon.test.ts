@@ -8,14 +8,19 @@ import {
   ProductDataResponse,
   PurchaseResponse,
   PurchaseUpdatesResponse,
-  Receipt,
   UserData,
   UserDataResponse,
 } from '../amazon-iap/records';
 import { Dialogs } from '../dialogs/dialogs';
 import { Preferences } from '../device/preferences';
 import { captureLog } from '../testing/captureLog';
-import { FakeAmazonHost, settleBridge as settle } from '../testing/fakeAmazonHost';
+import {
+  amazonUser as user,
+  FakeAmazonHost,
+  purchased,
+  receiptFor,
+  settleBridge as settle,
+} from '../testing/fakeAmazonHost';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeHostMessenger } from '../testing/fakeHostMessenger';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
@@ -26,28 +31,6 @@ import { decodeStoredPurchase, encodeStoredPurchase, IAPManagerPlatformAmazon } 
 const gameBaseUrl = 'http://127.0.0.1:9/';
 const resultUrl = `${gameBaseUrl}api/amazon_purchase_result`;
 const statusOne = () => jsonAnswer({ success: true, status: 1 });
-
-const user = new UserData({ userId: 'amzn1.user', marketplace: 'JP' });
-
-function receiptFor(sku: string, overrides: Partial<ConstructorParameters<typeof Receipt>[0]> = {}): Receipt {
-  return new Receipt({
-    receiptId: `rcpt-${sku}`,
-    sku,
-    termSku: null,
-    productType: 'consumable',
-    purchaseDate: 1_700_000_000_000,
-    cancelDate: null,
-    deferredDate: null,
-    deferredSku: null,
-    isCanceled: false,
-    isDeferred: false,
-    ...overrides,
-  });
-}
-
-function purchased(sku: string, status: PurchaseRequestStatus = 'successful'): PurchaseResponse {
-  return new PurchaseResponse({ userData: user, receipt: receiptFor(sku), status });
-}
 
 function product(sku: string): Product {
   return new Product({

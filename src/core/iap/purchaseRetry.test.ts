@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AmazonIAP } from '../amazon-iap/amazonIap';
-import { PurchaseResponse, Receipt, UserData, UserDataResponse } from '../amazon-iap/records';
+import { UserDataResponse } from '../amazon-iap/records';
 import { Preferences } from '../device/preferences';
 import { Dialogs } from '../dialogs/dialogs';
 import { captureLog } from '../testing/captureLog';
-import { FakeAmazonHost } from '../testing/fakeAmazonHost';
+import { amazonUser, FakeAmazonHost, purchased } from '../testing/fakeAmazonHost';
 import { FakeBillingClient, purchaseUpdate } from '../testing/fakeBilling';
 import { flushMicrotasks } from '../testing/fakeClock';
 import { FakeDevice } from '../testing/fakeDevice';
@@ -123,22 +123,9 @@ const amazonAppstore: Store = {
     platform.setContext(screen);
     platform.setSendJS(async (statement) => void sent.push(statement));
     platform.setAmazonPurchaseFlg(() => undefined);
-    const user = new UserData({ userId: 'amzn1.user', marketplace: 'JP' });
     await platform.initIAP();
-    await host.send('onUserDataResponse', new UserDataResponse({ requestStatus: 'successful', userData: user }));
-    const receipt = new Receipt({
-      receiptId: 'rcpt-gem',
-      sku: 'gem',
-      termSku: null,
-      productType: 'consumable',
-      purchaseDate: 1_700_000_000_000,
-      cancelDate: null,
-      deferredDate: null,
-      deferredSku: null,
-      isCanceled: false,
-      isDeferred: false,
-    });
-    const response = new PurchaseResponse({ userData: user, receipt, status: 'successful' });
+    await host.send('onUserDataResponse', new UserDataResponse({ requestStatus: 'successful', userData: amazonUser }));
+    const response = purchased('gem');
     return {
       http,
       network,
