@@ -13,28 +13,27 @@ function setUp() {
   return { dialogs, events, drawn };
 }
 
-const request = (fields: Partial<DialogRequest> = {}): DialogRequest => ({
-  title: 'お知らせ',
+const okDialog = (title: string): DialogRequest => ({
+  title,
   message: '本文',
   buttons: [{ label: 'OK', closes: true }],
   dismissOnOutsideTap: false,
-  ...fields,
 });
 
 describe('DeviceDialogs', () => {
   it('writes each change to the event log, with how a dialog closed', () => {
     const { dialogs, events } = setUp();
-    void dialogs.showDialog(
-      request({
-        buttons: [{ label: 'アップデート', closes: false }],
-        dismissOnOutsideTap: true,
-      }),
-    );
+    void dialogs.showDialog({
+      title: 'お知らせ',
+      message: '本文',
+      buttons: [{ label: 'アップデート', closes: false }],
+      dismissOnOutsideTap: true,
+    });
     dialogs.press('アップデート');
     dialogs.tapOutside();
-    void dialogs.showDialog(request());
+    void dialogs.showDialog(okDialog('お知らせ'));
     dialogs.press('OK');
-    void dialogs.showDialog(request());
+    void dialogs.showDialog(okDialog('お知らせ'));
     dialogs.takeBackKey();
     dialogs.showProgressOverlay().hide();
     expect(events).toEqual([
@@ -59,8 +58,8 @@ describe('DeviceDialogs', () => {
 
   it('draws the stack from bottom to top and the overlay after every change', () => {
     const { dialogs, drawn } = setUp();
-    void dialogs.showDialog(request({ title: 'first' }));
-    void dialogs.showDialog(request({ title: 'second' }));
+    void dialogs.showDialog(okDialog('first'));
+    void dialogs.showDialog(okDialog('second'));
     const overlay = dialogs.showProgressOverlay();
     expect(drawn.at(-1)).toEqual({
       dialogs: [
