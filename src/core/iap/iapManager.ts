@@ -26,17 +26,17 @@ export class IAPManager {
 
   /** Stores the dialog parent, then starts the platform's own set-up without waiting for it. */
   initIAP(context: DialogHost): void {
-    this._platform.context = context;
+    this._platform.setContext(context);
     // The Google Play subscription happens before the first wait inside, so it is in place on return.
     startDetached(this._log, 'initIAP error: ', () => this._platform.initIAP());
   }
 
   setSendJS(sendJS: SendJS): void {
-    this._platform._sendJS = sendJS;
+    this._platform.setSendJS(sendJS);
   }
 
   setAmazonPurchaseFlg(setter: (value: boolean) => void): void {
-    this._platform._setAmazonPurchaseFlg = setter;
+    this._platform.setAmazonPurchaseFlg(setter);
   }
 
   /** True when a request went to the store. Callers do not wait, so a failure is logged here and gives false. */

@@ -28,10 +28,10 @@ function setUp() {
   const dialogs = new Dialogs({ isAmazonBuild: false, iosAppStoreId: '1', urlLauncher: device, storeLauncher: device });
   const platform = new ReportingOnlyPlatform({ httpManager: http, deviceUtils: network, dialogs, analytics, log });
   const sent: string[] = [];
-  platform.context = screen;
-  platform._sendJS = async (statement) => {
+  platform.setContext(screen);
+  platform.setSendJS(async (statement) => {
     sent.push(statement);
-  };
+  });
   return { platform, http, network, analytics, screen, log, sent };
 }
 
@@ -242,7 +242,7 @@ describe('analytics events from a receipt answer', () => {
 describe('page callbacks', () => {
   it('a result without a page callback is logged and dropped', () => {
     const { platform, log } = setUp();
-    platform._sendJS = null;
+    platform.setSendJS(null);
     platform.sendPurchaseResultToFront('1002');
     expect(log.lines).toEqual(['sendPurchaseStatusToFront is failed. _sendJS is null']);
   });
@@ -253,7 +253,7 @@ describe('page callbacks', () => {
     expect(log.lines).toEqual(['setAmazonPurchaseFlgToHome is failed. _setAmazonPurchaseFlg is null']);
 
     const values: boolean[] = [];
-    platform._setAmazonPurchaseFlg = (value) => values.push(value);
+    platform.setAmazonPurchaseFlg((value) => values.push(value));
     platform.setAmazonPurchaseFlgToHome();
     expect(values).toEqual([false]);
   });

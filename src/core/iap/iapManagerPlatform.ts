@@ -38,6 +38,21 @@ export interface IAPManagerPlatformDeps {
 /** Result codes the page receives as "Native.purchaseResult(CODE)". */
 export type PurchaseResultCode = '1000' | '1001' | '1002' | '1010' | '1020';
 
+/** Receipt reports go out for online attempts 1 to 3; later attempts report an error instead. */
+export const maxReceiptAttempts = 3;
+
+/** A store's own steps around the report of one purchase that is not yet confirmed. */
+export interface PurchaseReportSteps {
+  sendReceipt(): Promise<boolean>;
+  sendError(): Promise<boolean>;
+  /** Keeps the purchase for the next attempt, whatever the receipt report gave. */
+  remember(): Promise<void> | void;
+  /** Tells the store the purchase is done. */
+  complete(): Promise<void>;
+  /** Drops the kept purchase once the store has been told. */
+  forget(): Promise<void> | void;
+}
+
 const networkErrorTitle = '通信エラー';
 const networkErrorMessage = 'ネットワークが不安定です。\n時間をおいて再度お試しください。';
 
@@ -46,11 +61,12 @@ const networkErrorMessage = 'ネットワークが不安定です。\n時間を�
  * to the game server and the analytics events that a receipt answer asks for.
  */
 export abstract class IAPManagerPlatform {
-  /** Parent for dialogs; set by `initIAP` before any dialog is needed. */
-  context: DialogHost | null = null;
+  private _context: DialogHost | null = null;
   readonly httpManager: ReportHttpClient;
-  _sendJS: SendJS | null = null;
-  _setAmazonPurchaseFlg: ((value: boolean) => void) | null = null;
+  private _sendJS: SendJS | null = null;
+  private _setAmazonPurchaseFlg: ((value: boolean) => void) | null = null;
+  /** Report attempts per purchase (product id or SKU) made while online. Memory only. */
+  private readonly _attemptCounts = new Map<string, number>();
 
   protected readonly _deviceUtils: NetworkState;
   protected readonly _dialogs: OneButtonDialogs;
@@ -63,6 +79,23 @@ export abstract class IAPManagerPlatform {
     this._dialogs = deps.dialogs;
     this._analytics = deps.analytics;
     this._log = deps.log;
+  }
+
+  /** Parent for dialogs; set by `initIAP` before any dialog is needed. */
+  get context(): DialogHost | null {
+    return this._context;
+  }
+
+  setContext(context: DialogHost): void {
+    this._context = context;
+  }
+
+  setSendJS(sendJS: SendJS | null): void {
+    this._sendJS = sendJS;
+  }
+
+  setAmazonPurchaseFlg(setter: ((value: boolean) => void) | null): void {
+    this._setAmazonPurchaseFlg = setter;
   }
 
   /** The facade starts it without waiting; `context` is already stored. */
@@ -154,11 +187,40 @@ export abstract class IAPManagerPlatform {
     }
   }
 
+  /**
+   * The retry rule of both stores: online attempts 1 to 3 report the receipt, later ones an error; offline
+   * attempts do not count. A confirmed report completes the purchase with the store, then forgets it.
+   */
+  protected async _reportPurchase(key: string, steps: PurchaseReportSteps): Promise<void> {
+    const attempts = await this._countAttempt(key);
+    let ok: boolean;
+    if (attempts <= maxReceiptAttempts) {
+      ok = await steps.sendReceipt();
+      await steps.remember();
+    } else {
+      ok = await steps.sendError();
+    }
+    if (!ok) return;
+    // A failure here keeps the count and the kept purchase, so it is handled again at the next occasion.
+    await steps.complete();
+    this._attemptCounts.delete(key);
+    await steps.forget();
+  }
+
+  private async _countAttempt(key: string): Promise<number> {
+    if (!this._attemptCounts.has(key)) this._attemptCounts.set(key, 0);
+    if (await this._deviceUtils.isNetworkConnected()) {
+      // Read after the wait: another run for the same purchase may have counted meanwhile.
+      this._attemptCounts.set(key, (this._attemptCounts.get(key) ?? 0) + 1);
+    }
+    return this._attemptCounts.get(key) ?? 0;
+  }
+
   /** The one-button dialog of the platform's own messages, not waited for. */
   protected _showDialog(title: string, message: string): void {
     startDetached(this._log, 'showMyDialog error: ', () => {
-      if (this.context === null) throw new Error('no page context for the dialog');
-      return this._dialogs.showMyDialog(this.context, title, message);
+      if (this._context === null) throw new Error('no page context for the dialog');
+      return this._dialogs.showMyDialog(this._context, title, message);
     });
   }
 

@@ -7,7 +7,6 @@ import {
   ProductDataResponse,
   PurchaseResponse,
   PurchaseUpdatesResponse,
-  Receipt,
   UserData,
   UserDataResponse,
 } from '../amazon-iap/records';
@@ -15,9 +14,15 @@ import { Dialogs } from '../dialogs/dialogs';
 import { Preferences } from '../device/preferences';
 import { amazonIapApiChannel } from '../protocol';
 import { captureLog } from '../testing/captureLog';
+import {
+  amazonUser as user,
+  FakeAmazonHost,
+  purchased,
+  receiptFor,
+  settleBridge as settle,
+} from '../testing/fakeAmazonHost';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeHostMessenger } from '../testing/fakeHostMessenger';
-import { FakeAmazonHost, settleBridge } from '../testing/fakeAmazonHost';
 import { FakePreferenceStoreProvider } from '../testing/fakePreferences';
 import { FakeScreen } from '../testing/fakeScreen';
 import { FakeAnalytics } from '../testing/fakeAnalytics';
@@ -27,30 +32,7 @@ import { decodeStoredPurchase, encodeStoredPurchase, IAPManagerPlatformAmazon } 
 
 const gameBaseUrl = 'http://127.0.0.1:9/';
 const resultUrl = `${gameBaseUrl}api/amazon_purchase_result`;
-const errorUrl = `${gameBaseUrl}api/amazon_purchase_error`;
 const statusOne = () => jsonAnswer({ success: true, status: 1 });
-
-const user = new UserData({ userId: 'amzn1.user', marketplace: 'JP' });
-
-function receiptFor(sku: string, overrides: Partial<ConstructorParameters<typeof Receipt>[0]> = {}): Receipt {
-  return new Receipt({
-    receiptId: `rcpt-${sku}`,
-    sku,
-    termSku: null,
-    productType: 'consumable',
-    purchaseDate: 1_700_000_000_000,
-    cancelDate: null,
-    deferredDate: null,
-    deferredSku: null,
-    isCanceled: false,
-    isDeferred: false,
-    ...overrides,
-  });
-}
-
-function purchased(sku: string, status: PurchaseRequestStatus = 'successful'): PurchaseResponse {
-  return new PurchaseResponse({ userData: user, receipt: receiptFor(sku), status });
-}
 
 function product(sku: string): Product {
   return new Product({
@@ -86,11 +68,11 @@ function setUp(file = new FakePreferenceStoreProvider()) {
   });
   const sent: string[] = [];
   const flags: boolean[] = [];
-  platform.context = screen;
-  platform._sendJS = async (statement) => {
+  platform.setContext(screen);
+  platform.setSendJS(async (statement) => {
     sent.push(statement);
-  };
-  platform._setAmazonPurchaseFlg = (value) => flags.push(value);
+  });
+  platform.setAmazonPurchaseFlg((value) => flags.push(value));
   return { platform, host, http, network, screen, log, sent, flags, file };
 }
 
@@ -111,8 +93,7 @@ describe('initIAP', () => {
     await platform.initIAP();
     expect(host.requests.map((r) => r.operation)).toEqual(['setup', 'getUserData']);
     await host.send('onUserDataResponse', new UserDataResponse({ requestStatus: 'successful', userData: user }));
-    expect(platform._userData).toEqual(user);
-    expect(platform._sharedPreferences).not.toBeNull();
+    expect(platform.userData).toEqual(user);
   });
 
   it('logs a failed user answer and keeps no user', async () => {
@@ -120,7 +101,7 @@ describe('initIAP', () => {
     await platform.initIAP();
     await host.send('onUserDataResponse', new UserDataResponse({ requestStatus: 'notSupported', userData: user }));
     expect(log.lines).toEqual(['amazon user data error: RequestStatus.notSupported']);
-    expect(platform._userData).toBeNull();
+    expect(platform.userData).toBeNull();
   });
 
   it('stops when the bridge set-up fails: no user request, nothing loaded', async () => {
@@ -131,7 +112,8 @@ describe('initIAP', () => {
     host.failing.add('setup');
     await expect(platform.initIAP()).rejects.toMatchObject({ code: 'store-error' });
     expect(host.requested('getUserData')).toEqual([]);
-    expect(platform._unhandledPurchases.size).toBe(0);
+    // Nothing was loaded, so the stored SKU is bought anew rather than reported again.
+    await expect(platform.buyProduct('gem')).resolves.toBe(true);
   });
 
   it('receives answers the host sent before the flow subscribed', async () => {
@@ -144,7 +126,7 @@ describe('initIAP', () => {
       return new AmazonIapApiCodec().encodeMessage([]);
     });
     await platform.initIAP();
-    await settleBridge();
+    await settle();
     expect(sent).toEqual(['Native.purchaseResult(1002)']);
   });
 });
@@ -170,7 +152,7 @@ describe('buying a product', () => {
   });
 
   it('confirmed by the server: 1001, fulfilment of the receipt and both preference keys gone', async () => {
-    const { platform, host, http, sent, file, log } = await started();
+    const { host, http, sent, file, log } = await started();
     await host.send('onPurchaseResponse', purchased('gem'));
     expect(log.lines).toEqual([
       'amazon purchase PurchaseRequestStatus.successful receiptId:rcpt-gem userId:amzn1.user',
@@ -182,7 +164,6 @@ describe('buying a product', () => {
     expect(host.requested('notifyFulfillment')).toEqual([['rcpt-gem', 0]]);
     expect(file.file.get('unhandled_purchase')).toEqual([]);
     expect(file.file.has('unhandled_purchase_gem')).toBe(false);
-    expect(platform._attemptCounts.size).toBe(0);
   });
 
   it('encodes the receipt id by rule F and the user id by rule C', async () => {
@@ -197,14 +178,13 @@ describe('buying a product', () => {
   });
 
   it('not confirmed (status 1): 1000, no fulfilment, the response stored in its exact layout', async () => {
-    const { platform, host, http, sent, file } = await started();
+    const { host, http, sent, file } = await started();
     http.answer(statusOne());
     await host.send('onPurchaseResponse', purchased('gem'));
     expect(sent).toEqual(['Native.purchaseResult(1000)']);
     expect(host.requested('notifyFulfillment')).toEqual([]);
     expect(file.file.get('unhandled_purchase')).toEqual(['gem']);
     expect(file.file.get('unhandled_purchase_gem')).toBe(storedJson('gem'));
-    expect(platform._attemptCounts.get('gem')).toBe(1);
   });
 
   it('after a restart the stored response is loaded and reported by the next restore, then updates are asked for', async () => {
@@ -215,7 +195,6 @@ describe('buying a product', () => {
     const restarted = new FakePreferenceStoreProvider();
     for (const [key, value] of first.file.file) restarted.file.set(key, value);
     const second = await started(restarted);
-    expect([...second.platform._unhandledPurchases.keys()]).toEqual(['gem']);
     expect(second.http.posts).toEqual([]);
     await second.platform.restorePurchases();
     expect(second.http.posts.map((p) => p.url)).toEqual([resultUrl]);
@@ -230,7 +209,7 @@ describe('buying a product', () => {
     http.answer(statusOne());
     await platform._purchaseHandler(purchased('gem'));
     await expect(platform.buyProduct('gem')).resolves.toBe(false);
-    await settleBridge();
+    await settle();
     expect(host.requested('getProductData')).toEqual([]);
     expect(http.posts).toHaveLength(2);
   });
@@ -246,7 +225,8 @@ describe('buying a product', () => {
     });
     await platform._purchaseHandler(other);
     expect(file.file.get('unhandled_purchase_gem')).toBe(storedJson('gem'));
-    expect(platform._unhandledPurchases.get('gem')).toEqual(purchased('gem'));
+    await platform.restorePurchases();
+    expect(http.posts.map((p) => p.fields['receipt'])).toEqual(['rcpt-gem', 'other', 'rcpt-gem']);
   });
 
   it('a failed product-data request leaves the flag set and starts nothing', async () => {
@@ -323,45 +303,21 @@ describe('purchase responses', () => {
     expect(file.file.has('unhandled_purchase')).toBe(false);
   });
 
-  it('reports the receipt for online attempts 1 to 3, then an error, and completes on a confirmed error report', async () => {
-    const { platform, http, host, file } = await started();
-    http.answer(statusOne(), statusOne(), statusOne(), jsonAnswer({ success: true }));
-    for (let i = 0; i < 4; i++) await platform._purchaseHandler(purchased('gem'));
-    expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, resultUrl, errorUrl]);
-    expect(http.posts[3]?.fields).toEqual({ receipt: 'rcpt-gem', userId: 'amzn1.user' });
-    expect(host.requested('notifyFulfillment')).toEqual([['rcpt-gem', 0]]);
-    expect(platform._attemptCounts.has('gem')).toBe(false);
-    expect(file.file.has('unhandled_purchase_gem')).toBe(false);
-  });
-
-  it('an unconfirmed error report keeps everything and sends no code', async () => {
-    const { platform, http, sent } = await started();
-    platform._attemptCounts.set('gem', 3);
-    http.answer(jsonAnswer({ success: false }));
-    await platform._purchaseHandler(purchased('gem'));
-    expect(http.posts.map((p) => p.url)).toEqual([errorUrl]);
-    expect(sent).toEqual([]);
-    expect(platform._attemptCounts.get('gem')).toBe(4);
-    expect(platform._unhandledPurchases.size).toBe(0);
-  });
-
-  it('offline: the dialog, no count, the response stored all the same', async () => {
-    const { platform, http, network, screen, file } = await started();
+  it('offline: the response is stored in the preference store all the same', async () => {
+    const { platform, http, network, file } = await started();
     network.online = false;
     await platform._purchaseHandler(purchased('gem'));
-    await settleBridge();
+    await settle();
     expect(http.posts).toEqual([]);
-    expect(screen.shownDialogs.map((d) => d.title)).toEqual(['通信エラー']);
-    expect(platform._attemptCounts.get('gem')).toBe(0);
+    expect(file.file.get('unhandled_purchase')).toEqual(['gem']);
     expect(file.file.get('unhandled_purchase_gem')).toBe(storedJson('gem'));
   });
 
-  it('a failed fulfilment stops the run: count and stored response stay', async () => {
-    const { platform, host, log, file } = await started();
+  it('a failed fulfilment from the purchase channel is logged and the stored response stays', async () => {
+    const { host, log, file } = await started();
     host.failing.add('notifyFulfillment');
     await host.send('onPurchaseResponse', purchased('gem'));
     expect(log.lines).toContain('amazon purchase handler error: store-error: refused');
-    expect(platform._attemptCounts.get('gem')).toBe(1);
     expect(file.file.get('unhandled_purchase')).toEqual(['gem']);
   });
 });
@@ -412,13 +368,13 @@ describe('purchase updates', () => {
         hasMore: true,
       }),
     );
-    await settleBridge();
+    await settle();
     expect(http.maxInFlight).toBe(1);
     expect(host.requested('getPurchaseUpdates')).toEqual([]);
     http.release();
-    await settleBridge();
+    await settle();
     http.release();
-    await settleBridge();
+    await settle();
     expect(http.maxInFlight).toBe(1);
     expect(host.requested('getPurchaseUpdates')).toEqual([[false]]);
   });
@@ -451,13 +407,14 @@ describe('the unhandled-purchase store', () => {
     file.file.set('unhandled_purchase_torn', '[["amzn1.user","JP"],["rcpt');
     file.file.set('unhandled_purchase_gem', storedJson('gem'));
     file.file.set('unhandled_purchase_foreign', '{"receipt":"x"}');
-    const { platform, log } = setUp(file);
+    const { platform, log, http } = setUp(file);
     await platform._initSharedPreferences();
-    expect([...platform._unhandledPurchases.keys()]).toEqual(['gem']);
     expect(log.lines).toHaveLength(2);
     expect(log.lines[0]).toMatch(/^amazon unhandled purchase unreadable, skipped: torn: /);
     expect(log.lines[1]).toMatch(/^amazon unhandled purchase unreadable, skipped: foreign: /);
     expect(file.file.get('unhandled_purchase_torn')).toBe('[["amzn1.user","JP"],["rcpt');
+    await platform.restorePurchases();
+    expect(http.posts.map((p) => p.fields['receipt'])).toEqual(['rcpt-gem']);
   });
 
   it('keeps the key list in the order of the map', async () => {

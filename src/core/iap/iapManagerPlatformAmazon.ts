@@ -31,9 +31,6 @@ export interface IAPManagerPlatformAmazonDeps extends IAPManagerPlatformDeps {
   gameBaseUrl: string;
 }
 
-/** Receipt reports go out for online attempts 1 to 3; later attempts report an error instead. */
-const maxReceiptAttempts = 3;
-
 const handlerFailurePrefix = 'amazon purchase handler error: ';
 
 /**
@@ -41,13 +38,10 @@ const handlerFailurePrefix = 'amazon purchase handler error: ';
  * has confirmed its report; until then the response is kept in the preference store and reported again.
  */
 export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
-  /** The store user of the last successful user-data answer. */
-  _userData: UserData | null = null;
-  _sharedPreferences: PreferenceStore | null = null;
+  private _userData: UserData | null = null;
+  private _sharedPreferences: PreferenceStore | null = null;
   /** Responses reported but not yet confirmed, mirrored in the preference store. */
-  readonly _unhandledPurchases = new Map<string, PurchaseResponse>();
-  /** Report attempts per SKU made while online. */
-  readonly _attemptCounts = new Map<string, number>();
+  private readonly _unhandledPurchases = new Map<string, PurchaseResponse>();
 
   private readonly _amazonIAP: AmazonStoreBridge;
   private readonly _preferences: Preferences;
@@ -58,6 +52,11 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
     this._amazonIAP = deps.amazonIAP;
     this._preferences = deps.preferences;
     this._gameBaseUrl = deps.gameBaseUrl;
+  }
+
+  /** The store user of the last successful user-data answer; null until one arrives. */
+  get userData(): UserData | null {
+    return this._userData;
   }
 
   /** A failed set-up ends here: no answers are received and nothing is loaded. */
@@ -111,24 +110,13 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
     if (userData === null || receipt === null) return;
     const { sku, receiptId } = receipt;
     const { userId } = userData;
-    if (!this._attemptCounts.has(sku)) this._attemptCounts.set(sku, 0);
-    if (await this._deviceUtils.isNetworkConnected()) {
-      // Read after the wait: another run for the same SKU may have counted meanwhile.
-      this._attemptCounts.set(sku, (this._attemptCounts.get(sku) ?? 0) + 1);
-    }
-    const attempts = this._attemptCounts.get(sku) ?? 0;
-    let ok: boolean;
-    if (attempts <= maxReceiptAttempts) {
-      ok = await this._sendReceiptToServer(receiptId, userId);
-      await this._putUnhandledPurchase(sku, response);
-    } else {
-      ok = await this._sendErrorToServer(receiptId, userId);
-    }
-    if (ok) {
-      await this._completePurchase(receiptId);
-      this._attemptCounts.delete(sku);
-      await this._removeUnhandledPurchase(sku);
-    }
+    await this._reportPurchase(sku, {
+      sendReceipt: () => this._sendReceiptToServer(receiptId, userId),
+      sendError: () => this._sendErrorToServer(receiptId, userId),
+      remember: () => this._putUnhandledPurchase(sku, response),
+      complete: () => this._completePurchase(receiptId),
+      forget: () => this._removeUnhandledPurchase(sku),
+    });
   }
 
   async _purchaseUpdatesHandler(response: PurchaseUpdatesResponse): Promise<void> {

@@ -39,10 +39,10 @@ function setUp() {
     log,
   });
   const sent: string[] = [];
-  platform.context = screen;
-  platform._sendJS = async (statement) => {
+  platform.setContext(screen);
+  platform.setSendJS(async (statement) => {
     sent.push(statement);
-  };
+  });
   return { platform, billing, http, network, screen, log, sent };
 }
 
@@ -78,8 +78,6 @@ describe('a purchase update', () => {
     await flushMicrotasks();
     expect(sent).toEqual(['Native.purchaseResult(1001)']);
     expect(billing.completionCalls).toEqual(['consume:GPA.gem_120-1', 'complete:GPA.gem_120-1']);
-    expect(platform._pendingPurchases.size).toBe(0);
-    expect(platform._attemptCounts.size).toBe(0);
   });
 
   it('restored updates are reported the same way', async () => {
@@ -87,20 +85,6 @@ describe('a purchase update', () => {
     await platform._purchaseHandler(purchaseUpdate('gem_120', 'restored'));
     expect(http.posts.map((p) => p.url)).toEqual([resultUrl]);
     expect(billing.consumed).toHaveLength(1);
-  });
-
-  it('an unconfirmed report keeps the purchase pending with the store', async () => {
-    const { platform, billing, http, sent } = setUp();
-    http.answer(statusOne());
-    const update = purchaseUpdate('gem_120');
-
-    await platform._purchaseHandler(update);
-    await flushMicrotasks();
-
-    expect(sent).toEqual(['Native.purchaseResult(1000)']);
-    expect(billing.completionCalls).toEqual([]);
-    expect(platform._pendingPurchases.get('gem_120')).toBe(update);
-    expect(platform._attemptCounts.get('gem_120')).toBe(1);
   });
 
   it('the receipt reaches the server without backslashes, encoded by rule F', async () => {
@@ -146,8 +130,14 @@ describe('a purchase update', () => {
     expect(log.lines).toContain('queryProductDetails error: service disconnected');
     expect(http.posts).toEqual([]);
     expect(sent).toEqual([]);
-    expect(platform._attemptCounts.get('gem_120')).toBe(1);
-    expect(platform._pendingPurchases.has('gem_120')).toBe(true);
+
+    // Kept: the restore reports it (attempt 2); counted: the fourth attempt is an error report.
+    billing.queryError = null;
+    http.defaultAnswer = statusOne();
+    await platform.restorePurchases();
+    await platform._purchaseHandler(purchaseUpdate('gem_120'));
+    await platform._purchaseHandler(purchaseUpdate('gem_120'));
+    expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, errorUrl]);
   });
 
   it.each<['error' | 'cancelled', boolean]>([
@@ -182,96 +172,8 @@ describe('a purchase update', () => {
     expect(http.posts).toEqual([]);
     expect(sent).toEqual([]);
     expect(billing.completionCalls).toEqual([]);
-    expect(platform._attemptCounts.size).toBe(0);
-  });
-});
-
-describe('attempt counting', () => {
-  it('three online receipt reports, then the fourth handling reports an error and the page hears nothing', async () => {
-    const { platform, billing, http, sent } = setUp();
-    http.answer(statusOne(), statusOne(), statusOne(), jsonAnswer({ success: true }));
-    const update = purchaseUpdate('gem_120');
-
-    for (let i = 0; i < 3; i++) await platform._purchaseHandler(update);
-    await flushMicrotasks();
-    expect(sent).toEqual(Array(3).fill('Native.purchaseResult(1000)'));
-    expect(platform._attemptCounts.get('gem_120')).toBe(3);
-
-    await platform._purchaseHandler(update);
-    await flushMicrotasks();
-
-    expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, resultUrl, errorUrl]);
-    expect(http.posts[3]?.fieldNames).toEqual(['product_id', 'transaction_id', 'receipt', 'signature']);
-    expect(http.posts[3]?.fields).toEqual({
-      product_id: 'gem_120',
-      transaction_id: 'GPA.gem_120-1',
-      receipt: gem120Receipt,
-      signature: 'sig%2BGPA.gem_120-1%2F%3D%3D',
-    });
-    expect(sent).toHaveLength(3);
-    expect(billing.completionCalls).toEqual(['consume:GPA.gem_120-1', 'complete:GPA.gem_120-1']);
-    expect(platform._pendingPurchases.size).toBe(0);
-    expect(platform._attemptCounts.size).toBe(0);
-  });
-
-  it('an error report the server does not confirm keeps everything and the next handling reports an error again', async () => {
-    const { platform, billing, http } = setUp();
-    http.defaultAnswer = statusOne();
-    const update = purchaseUpdate('gem_120');
-
-    for (let i = 0; i < 3; i++) await platform._purchaseHandler(update);
-    http.answer(jsonAnswer({ success: false }));
-    await platform._purchaseHandler(update);
-    http.answer(jsonAnswer({ success: true }));
-    await platform._purchaseHandler(update);
-
-    expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, resultUrl, errorUrl, errorUrl]);
-    expect(billing.consumed).toHaveLength(1);
-  });
-
-  it('offline handlings never move the counter; each shows the network dialog', async () => {
-    const { platform, http, network, screen, sent } = setUp();
-    http.defaultAnswer = statusOne();
-    const update = purchaseUpdate('gem_120');
-
-    await platform._purchaseHandler(update);
-    network.online = false;
-    for (let i = 0; i < 5; i++) await platform._purchaseHandler(update);
-    await flushMicrotasks();
-
-    expect(platform._attemptCounts.get('gem_120')).toBe(1);
-    expect(screen.shownDialogs.map((d) => d.title)).toEqual(Array(5).fill('通信エラー'));
-    expect(http.posts).toHaveLength(1);
-    expect(sent).toEqual(['Native.purchaseResult(1000)']);
-    expect(platform._pendingPurchases.get('gem_120')).toBe(update);
-
-    network.online = true;
-    await platform._purchaseHandler(update);
-    expect(platform._attemptCounts.get('gem_120')).toBe(2);
-  });
-
-  it('a first handling made offline still stores the purchase with a zero count', async () => {
-    const { platform, http, network } = setUp();
-    network.online = false;
-    await platform._purchaseHandler(purchaseUpdate('gem_120'));
+    await platform.restorePurchases();
     expect(http.posts).toEqual([]);
-    expect(platform._attemptCounts.get('gem_120')).toBe(0);
-    expect(platform._pendingPurchases.has('gem_120')).toBe(true);
-  });
-
-  it.each([
-    ['consume', 'consumeError', ['consume:GPA.gem_120-1']],
-    ['acknowledge', 'completeError', ['consume:GPA.gem_120-1', 'complete:GPA.gem_120-1']],
-  ] as const)('a failing %s stops the handler and keeps both map entries', async (step, failure, calls) => {
-    const { platform, billing } = setUp();
-    billing[failure] = new Error(`${step} failed`);
-    const update = purchaseUpdate('gem_120');
-
-    await expect(platform._purchaseHandler(update)).rejects.toThrow(`${step} failed`);
-
-    expect(billing.completionCalls).toEqual(calls);
-    expect(platform._pendingPurchases.get('gem_120')).toBe(update);
-    expect(platform._attemptCounts.get('gem_120')).toBe(1);
   });
 });
 
@@ -404,9 +306,11 @@ describe('restorePurchases', () => {
     billing.pastPurchases = [update];
 
     await platform.restorePurchases();
-
     expect(http.posts).toHaveLength(3);
-    expect(platform._attemptCounts.get('gem_120')).toBe(3);
+
+    // Three attempts counted: the next one reports an error.
+    await platform._purchaseHandler(update);
+    expect(http.posts.map((p) => p.url)).toEqual([resultUrl, resultUrl, resultUrl, errorUrl]);
   });
 
   it('one purchase failing to complete does not keep the rest from being restored', async () => {

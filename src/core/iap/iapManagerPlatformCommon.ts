@@ -10,9 +10,6 @@ export interface IapManagerPlatformCommonDeps extends IAPManagerPlatformDeps {
   gameBaseUrl: string;
 }
 
-/** Receipt reports go out for online attempts 1 to 3; later attempts report an error instead. */
-const maxReceiptAttempts = 3;
-
 const handlerFailurePrefix = 'purchase handler error: ';
 
 /**
@@ -20,10 +17,8 @@ const handlerFailurePrefix = 'purchase handler error: ';
  * has confirmed its report; until then the store keeps it and it is reported again.
  */
 export class IapManagerPlatformCommon extends IAPManagerPlatform {
-  /** The last update of each product whose report has not been confirmed. */
-  readonly _pendingPurchases = new Map<string, PurchaseUpdate>();
-  /** Report attempts per product made while online. */
-  readonly _attemptCounts = new Map<string, number>();
+  /** The last update of each product whose report has not been confirmed. Memory only. */
+  private readonly _pendingPurchases = new Map<string, PurchaseUpdate>();
 
   private readonly _billing: BillingClient;
   private readonly _gameBaseUrl: string;
@@ -95,24 +90,13 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
     const receipt = update.record.originalJson.replaceAll('\\', '');
     const { signature } = update.record;
 
-    if (!this._attemptCounts.has(productId)) this._attemptCounts.set(productId, 0);
-    if (await this._deviceUtils.isNetworkConnected()) {
-      this._attemptCounts.set(productId, (this._attemptCounts.get(productId) ?? 0) + 1);
-    }
-    const attempts = this._attemptCounts.get(productId) ?? 0;
-
-    let ok: boolean;
-    if (attempts <= maxReceiptAttempts) {
-      ok = await this._sendReceiptToServer(productId, update.purchaseId, receipt, signature);
-      this._pendingPurchases.set(productId, update);
-    } else {
-      ok = await this._sendErrorToServer(productId, update.purchaseId, receipt, signature);
-    }
-    if (!ok) return;
-    // A failure here leaves both entries, so the purchase is handled again at the next occasion.
-    await this._completePurchase(update);
-    this._attemptCounts.delete(productId);
-    this._pendingPurchases.delete(productId);
+    await this._reportPurchase(productId, {
+      sendReceipt: () => this._sendReceiptToServer(productId, update.purchaseId, receipt, signature),
+      sendError: () => this._sendErrorToServer(productId, update.purchaseId, receipt, signature),
+      remember: () => void this._pendingPurchases.set(productId, update),
+      complete: () => this._completePurchase(update),
+      forget: () => void this._pendingPurchases.delete(productId),
+    });
   }
 
   async _sendReceiptToServer(

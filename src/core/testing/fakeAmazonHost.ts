@@ -1,6 +1,8 @@
 import { AmazonIapApiCodec, AmazonIapCallbackApiCodec } from '../amazon-iap/codecs';
 import type { AmazonIapApiOperation, AmazonIapCallbackOperation } from '../protocol';
 import { amazonIapApiChannel, amazonIapApiOperations, amazonIapCallbackChannel } from '../protocol';
+import type { PurchaseRequestStatus } from '../amazon-iap/records';
+import { PurchaseResponse, Receipt, UserData } from '../amazon-iap/records';
 import type { FakeHostMessenger } from './fakeHostMessenger';
 
 /** Settles the bridge's async hops (messenger, handlers, reports). */
@@ -35,4 +37,28 @@ export class FakeAmazonHost {
     await this.messenger.sendToApp(amazonIapCallbackChannel(operation), this._callbackCodec.encodeMessage([response]));
     await settleBridge();
   }
+}
+
+export const amazonUser = new UserData({ userId: 'amzn1.user', marketplace: 'JP' });
+
+/** A consumable's receipt with the id "rcpt-" + SKU. */
+export function receiptFor(sku: string, overrides: Partial<ConstructorParameters<typeof Receipt>[0]> = {}): Receipt {
+  return new Receipt({
+    receiptId: `rcpt-${sku}`,
+    sku,
+    termSku: null,
+    productType: 'consumable',
+    purchaseDate: 1_700_000_000_000,
+    cancelDate: null,
+    deferredDate: null,
+    deferredSku: null,
+    isCanceled: false,
+    isDeferred: false,
+    ...overrides,
+  });
+}
+
+/** The store's answer to a purchase of the SKU by `amazonUser`. */
+export function purchased(sku: string, status: PurchaseRequestStatus = 'successful'): PurchaseResponse {
+  return new PurchaseResponse({ userData: amazonUser, receipt: receiptFor(sku), status });
 }

@@ -69,9 +69,9 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
     log: captureLog(),
   });
   const sent: string[] = [];
-  platform.context = new FakeScreen();
-  platform._sendJS = async (statement) => void sent.push(statement);
-  platform._setAmazonPurchaseFlg = () => undefined;
+  platform.setContext(new FakeScreen());
+  platform.setSendJS(async (statement) => void sent.push(statement));
+  platform.setAmazonPurchaseFlg(() => undefined);
   await platform.initIAP();
   await settle(half);
   return { store, half, messenger, platform, http, sent, events, file };
@@ -102,7 +102,7 @@ describe('the desktop Amazon store', () => {
     const shell = await openShell();
     const sheets: (AmazonPurchaseSheet | null)[] = [];
     shell.store.onSheetChange((sheet) => sheets.push(sheet));
-    expect(shell.platform._userData?.userId).toMatch(/^amzn1\.account\./);
+    expect(shell.platform.userData?.userId).toMatch(/^amzn1\.account\./);
 
     await openSheet(shell);
     expect(shell.store.sheet).toEqual({ sku: gems, title: gemsTitle, priceText: '￥120' });

@@ -1,16 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { DialogButton } from '../../core/ports/screen';
-import type { DialogStack, OpenDialog } from './dialogStack';
+import type { DialogStack, OpenDialog } from '../../core/dialogs/dialogStack';
 import { useObservable } from './useObservable';
 
-function pressButton(dialog: OpenDialog, button: DialogButton): void {
-  button.onPress?.();
-  if (button.closes) dialog.close();
-}
-
-/** A standard alert: title, scrolling message, a row of text buttons. */
-export function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
+/** A standard alert: title, scrolling message, a row of text buttons. The stack decides what a touch does. */
+export function DialogView({ dialog, stack }: { dialog: OpenDialog; stack: DialogStack }): React.JSX.Element {
   const { request } = dialog;
   return (
     <View style={StyleSheet.absoluteFill} testID="dialog">
@@ -18,9 +12,7 @@ export function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Elemen
         style={[StyleSheet.absoluteFill, styles.scrim]}
         testID="dialog-outside"
         accessibilityLabel="outside"
-        onPress={() => {
-          if (request.dismissOnOutsideTap) dialog.close();
-        }}
+        onPress={() => stack.tapOutside(dialog)}
       />
       <View style={styles.centre} pointerEvents="box-none">
         <View style={styles.card}>
@@ -33,7 +25,7 @@ export function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Elemen
               <Pressable
                 key={button.label}
                 accessibilityRole="button"
-                onPress={() => pressButton(dialog, button)}
+                onPress={() => stack.press(button.label, dialog)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
                 <Text style={styles.buttonText}>{button.label}</Text>
@@ -61,7 +53,7 @@ export function DialogLayer({ stack }: { stack: DialogStack }): React.JSX.Elemen
   return (
     <>
       {stack.dialogs.map((dialog) => (
-        <DialogView key={dialog.key} dialog={dialog} />
+        <DialogView key={dialog.key} dialog={dialog} stack={stack} />
       ))}
       {stack.overlayVisible ? <ProgressOverlay /> : null}
     </>

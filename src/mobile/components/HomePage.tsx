@@ -3,12 +3,12 @@ import { AppState, BackHandler, StyleSheet, View, useWindowDimensions } from 're
 import type { AppStateStatus, GestureResponderEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MyApp } from '../../core/app/myApp';
+import { DialogStack } from '../../core/dialogs/dialogStack';
 import { startDetached } from '../../core/errors';
 import { showTapEffect } from '../../core/footer/animatedTouchImage';
 import type { BackKeyDecision, HomePage as HomePageState } from '../../core/home/homePage';
 import type { LifecycleState } from '../../core/ports/screen';
 import { DialogLayer } from './Dialogs';
-import { DialogStack } from './dialogStack';
 import { Footer } from './Footer';
 import { GameWebView } from './GameWebView';
 import { TapEffectLayer } from './TapEffect';

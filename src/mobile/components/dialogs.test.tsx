@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dialogs } from '../../core/dialogs/dialogs';
+import { DialogStack } from '../../core/dialogs/dialogStack';
 import { DialogLayer } from './Dialogs';
-import { DialogStack } from './dialogStack';
 import { onBackKey } from './HomePage';
 
 function setUp() {
@@ -67,12 +67,5 @@ describe('dialogs', () => {
     act(() => overlay?.hide());
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
     expect(page.handleBackKey).not.toHaveBeenCalled();
-  });
-
-  it('refuses new dialogs once the page has left the screen', () => {
-    const stack = new DialogStack();
-    stack.unmount();
-    expect(() => stack.showDialog({ title: 't', message: 'm', buttons: [], dismissOnOutsideTap: true })).toThrow();
-    expect(() => stack.showProgressOverlay()).toThrow();
   });
 });
