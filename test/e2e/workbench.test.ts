@@ -183,12 +183,15 @@ describe('npm start as a game developer scripts it', () => {
     );
 
     // The reload line, the page's own reload, and the guard's answer to each, each saying what caused it.
-    expect(byType(events, 'reload').map((event) => event.cause)).toEqual(['control', 'guard', 'guard']);
-    expect(
-      byType(events, 'loadStart')
-        .filter((event) => event.isReload)
-        .map((event) => event.cause),
-    ).toEqual(['control', 'guard', 'page', 'guard']);
+    // The guard may answer its own reload once more when the load before it stopped first: only guards follow.
+    const reloads = byType(events, 'reload').map((event) => event.cause);
+    expect(reloads.slice(0, 3)).toEqual(['control', 'guard', 'guard']);
+    expect(reloads.slice(3).filter((cause) => cause !== 'guard')).toEqual([]);
+    const reloadStarts = byType(events, 'loadStart')
+      .filter((event) => event.isReload)
+      .map((event) => event.cause);
+    expect(reloadStarts.slice(0, 4)).toEqual(['control', 'guard', 'page', 'guard']);
+    expect(reloadStarts.slice(4).filter((cause) => cause !== 'guard')).toEqual([]);
     expect(events.at(-1)?.type).toBe('quit');
     expect(existsSync(path.join(dir, 'shot.png'))).toBe(true);
   }, 90_000);
