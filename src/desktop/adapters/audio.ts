@@ -9,7 +9,7 @@ import type {
   AudioSource,
 } from '../../core/ports/audio';
 import type { HostEventWriter } from '../eventLog';
-import { readBounded } from './httpTransport';
+import { readBounded } from './http';
 import { errorText } from '../../core/errors';
 
 export interface DesktopAudioOptions {
