@@ -2,16 +2,26 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: [
-      'src/core/**/*.test.ts',
-      'src/host-halves/**/*.test.ts',
-      'src/desktop/**/*.test.ts',
-      'demo/**/*.test.ts',
-      'config/**/*.test.ts',
-      'test/**/*.test.ts',
-    ],
     exclude: ['node_modules/**', 'src/mobile/**'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/core/**/*.test.ts',
+            'src/host-halves/**/*.test.ts',
+            'src/desktop/**/*.test.ts',
+            'demo/**/*.test.ts',
+            'config/**/*.test.ts',
+            'test/android/**/*.test.ts',
+          ],
+        },
+      },
+      // Real Chromium behind the desktop host: slower, and run on their own.
+      { extends: true, test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
+    ],
   },
 });

@@ -19,6 +19,7 @@ import {
 } from '../src/core/footer/footerImages';
 import { footerSlots } from '../src/core/footer/slots';
 import { findChromium } from '../src/desktop/chromium';
+import { errorText } from '../src/core/errors';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const font = `'Noto Sans CJK JP', 'Noto Sans JP', 'DejaVu Sans', sans-serif`;
@@ -222,6 +223,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`make-art failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`make-art failed: ${errorText(error)}\n`);
   process.exitCode = 1;
 });

@@ -2,6 +2,7 @@ import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { StartupError } from './startupChecks';
+import { errorText } from '../core/errors';
 
 /** Names Chromium goes by on Debian and elsewhere, in the order they are tried. */
 const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -82,7 +83,7 @@ function findChromiumOrFail(): string {
   try {
     return findChromium();
   } catch (error) {
-    throw new StartupError(error instanceof Error ? error.message : String(error));
+    throw new StartupError(errorText(error));
   }
 }
 

@@ -9,6 +9,7 @@ import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
+import { errorText } from '../core/errors';
 
 const usage = `Usage: npm start --silent -- [options]
 
@@ -113,7 +114,7 @@ function loadProducts(file: string): CatalogueProduct[] {
   try {
     return loadProductCatalogue(file);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     // The catalogue's own messages start with the file name already.
     throw new OptionError(`--products ${reason.startsWith(file) ? reason : `${file}: ${reason}`}`);
   }
@@ -146,7 +147,7 @@ export function parseCli(
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new OptionError(error instanceof Error ? error.message : String(error));
+    throw new OptionError(errorText(error));
   }
   if (values.help) return 'help';
   if (values.store !== 'play' && values.store !== 'amazon') throw new OptionError('--store takes play or amazon');
@@ -232,7 +233,7 @@ async function run(): Promise<number | null> {
 /** One line, no stack: the failures the host foresees say what to do; others say what broke. */
 export function startupFailureLine(error: unknown): string {
   if (error instanceof StartupError) return error.message;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return `desktop host failed to start: ${message.split('\n')[0] ?? ''}`;
 }
 
@@ -244,7 +245,7 @@ if (require.main === module) {
       if (code !== null) process.exitCode = code;
     },
     (error: unknown) => {
-      process.stderr.write(`desktop host failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`desktop host failed: ${errorText(error)}\n`);
       process.exit(1);
     },
   );

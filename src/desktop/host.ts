@@ -5,8 +5,7 @@ import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { BuildSettings } from '../core/app/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
-import { startDetached } from '../core/errors';
-import type { FooterSlotNumber } from '../core/footer/slots';
+import { errorText, startDetached } from '../core/errors';
 import type { HomePage } from '../core/home/homePage';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { Log } from '../core/ports/log';
@@ -19,6 +18,7 @@ import { PageInspector } from './adapters/pageInspector';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium';
 import { createCommandTracer } from './commandTrace';
+import { controlWords, type ControlTarget } from './controlWords';
 import { currentCause, runWithCause } from './eventContext';
 import { DesktopFooter, dataUrlAssets, roundedPixel } from './devicePage/footer';
 import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen';
@@ -72,7 +72,7 @@ export interface NumberedEvent {
 /** How long `wait EVENT-TYPE` waits when the line names no limit. */
 export const defaultWaitLimitMs = 60_000;
 
-/** Events kept for `wait` lines that ask for one that may already have happened. */
+/** Events kept for `wait` lines that ask for one that may already have happened; past it the older half goes. */
 const recentEventsKept = 5000;
 
 export const defaultPackageInfo: PackageInfo = { versionName: '0.1.0', buildNumber: '1' };
@@ -82,8 +82,15 @@ export const defaultDeviceModel: DeviceModel = { model: 'Lumavex Desktop', relea
 const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
 const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
-/** Frames of the web view page in the headed device page, at most this often. */
+/** JPEG quality (0–100) of the web view's frames streamed into the device page in window mode. */
 const liveFrameQuality = 80;
+
+/** The device page's event list shows this many of the latest events. */
+const eventFeedLength = 80;
+/** Each entry is cut to this many characters: one line of the list, never a whole page of it. */
+const eventFeedEntryChars = 240;
+/** Events arriving within this span are drawn together, so a burst of commands does not hold up the page. */
+const eventFeedBatchMs = 250;
 
 /**
  * The shell on a workstation: the behaviour of src/core running against Chromium as its web view,
@@ -300,7 +307,7 @@ export class DesktopHost {
       try {
         return await handler(rest);
       } catch (error) {
-        return `${word}: ${error instanceof Error ? error.message : String(error)}`;
+        return `${word}: ${errorText(error)}`;
       }
     });
   }
@@ -441,87 +448,48 @@ export class DesktopHost {
     void this.screen.settled().then(() => startDetached(log, 'page work failed: ', () => page.onFirstFrameDrawn()));
   }
 
+  /** The control words' table, over what the host lets them reach. */
   private _registerControls(): void {
     const { parts, screen } = this;
-    this.registerControl('pause', () => this._setLifecycle(toBackground, 'in the background'));
-    this.registerControl('resume', () => {
-      this._screenClosed = false;
-      return this._setLifecycle(toForeground, null);
-    });
-    this.registerControl('back', () => this._backKey());
-    this.registerControl('offline', async () => {
-      parts.device.network.set('none');
-      await this.webView.setOffline(true);
-      this._drawStatus();
-      return 'network off';
-    });
-    this.registerControl('online', async () => {
-      parts.device.network.set('wifi');
-      await this.webView.setOffline(false);
-      this._drawStatus();
-      return 'network on (Wi-Fi)';
-    });
-    this.registerControl('tap', async (rest) => {
-      const words = rest.split(/\s+/).filter(Boolean);
-      if (!this._footer) throw new Error('the home page is not on screen yet');
-      if (words.length === 2) return this._tapWebView(Number(words[0]), Number(words[1]));
-      const slot = Number(rest);
-      if (!Number.isInteger(slot) || slot < 1 || slot > 6) {
-        throw new Error('tap takes a footer slot from 1 to 6, or a point X Y of the web view');
-      }
-      this._footer.tapSlot(slot as FooterSlotNumber);
-      return `tapped footer slot ${slot}`;
-    });
-    this.registerControl('wait', (rest) => this.waitLine(rest, this.events.sequence).then((outcome) => outcome.answer));
-    this.registerControl('reload', async () => {
-      await runWithCause({ reloadCause: 'control' }, () => this.webView.controller.reload());
-      return 'reloading the web view';
-    });
-    this.registerControl('eval', async (expression) => {
-      if (expression === '') throw new Error('eval takes a JavaScript expression');
-      const outcome = await this.inspector.evaluate(expression);
-      return 'result' in outcome ? `eval: ${outcome.result}` : `eval error: ${outcome.error}`;
-    });
-    this.registerControl('dialog', (label) => {
-      if (!screen.dialogs.press(label)) throw new Error(`no button "${label}" on the top dialog`);
-      return `pressed ${label}`;
-    });
-    this.registerControl('dismiss', () =>
-      screen.dialogs.tapOutside() ? 'dialog dismissed' : 'the top dialog stays (or there is none)',
-    );
-    this.registerControl('push', (json) => {
-      parts.push.deliver(parsePushMessage(json), this._lifecycle === 'resumed' && !this._screenClosed);
-      return 'push message delivered';
-    });
-    this.registerControl('screenshot', async (file) => {
-      if (file === '') throw new Error('screenshot takes a file name');
-      const target = path.resolve(this._options.baseDir ?? process.cwd(), file);
-      await this.screenshot(target);
-      return `screenshot written to ${target}`;
-    });
-    this.registerControl('quit', async () => {
-      await this.quit();
-      return 'bye';
-    });
     // A store's answer belongs to the purchase command that opened its sheet: its events carry that command's id.
     let sheetCommandId: number | undefined;
     const noteSheet = (sheet: unknown) => (sheetCommandId = sheet === null ? undefined : currentCause().commandId);
-    const store = parts.playStore;
-    if (store) {
-      store.onSheetChange(noteSheet);
-      this.registerControl('store', (rest) =>
-        runWithCause({ commandId: sheetCommandId }, () => store.handleControlLine(rest.split(/\s+/).filter(Boolean))),
-      );
-    }
-    const amazonStore = parts.amazonStore;
-    if (amazonStore) {
-      amazonStore.onSheetChange(noteSheet);
-      this.registerControl('store', (rest) =>
-        runWithCause({ commandId: sheetCommandId }, () =>
-          amazonStore.handleControlLine(rest.split(/\s+/).filter(Boolean)),
-        ),
-      );
-    }
+    parts.playStore?.onSheetChange(noteSheet);
+    parts.amazonStore?.onSheetChange(noteSheet);
+    const target: ControlTarget = {
+      dialogs: screen.dialogs,
+      homePageShown: () => this._footer !== null,
+      toBackground: () => this._setLifecycle(toBackground, 'in the background'),
+      toForeground: () => {
+        this._screenClosed = false;
+        return this._setLifecycle(toForeground, null);
+      },
+      backKey: () => this._backKey(),
+      setOnline: async (online) => {
+        parts.device.network.set(online ? 'wifi' : 'none');
+        await this.webView.setOffline(!online);
+        this._drawStatus();
+      },
+      tapFooterSlot: (slot) => this._footer?.tapSlot(slot),
+      tapWebView: (x, y) => this._tapWebView(x, y),
+      waitLine: (rest) => this.waitLine(rest, this.events.sequence).then((outcome) => outcome.answer),
+      reload: () => runWithCause({ reloadCause: 'control' }, () => this.webView.controller.reload()),
+      evaluate: (expression) => this.inspector.evaluate(expression),
+      deliverPush: (json) =>
+        parts.push.deliver(parsePushMessage(json), this._lifecycle === 'resumed' && !this._screenClosed),
+      screenshot: async (file) => {
+        const full = path.resolve(this._options.baseDir ?? process.cwd(), file);
+        await this.screenshot(full);
+        return full;
+      },
+      quit: () => this.quit(),
+      storeLine: (words) => {
+        const store = parts.playStore ?? parts.amazonStore;
+        if (!store) throw new Error('this build has no store');
+        return runWithCause({ commandId: sheetCommandId }, () => store.handleControlLine(words));
+      },
+    };
+    for (const { word, run } of controlWords) this.registerControl(word, (rest) => run(target, rest));
   }
 
   /**
@@ -651,13 +619,13 @@ export class DesktopHost {
   /** The device page's event list, drawn in batches so a burst of commands does not hold up the page. */
   private _feedEvent(event: HostEvent): void {
     const { type, time: _time, ...fields } = event;
-    this._eventFeed.push(`${type} ${JSON.stringify(fields)}`.slice(0, 240));
-    if (this._eventFeed.length > 80) this._eventFeed.splice(0, this._eventFeed.length - 80);
+    this._eventFeed.push(`${type} ${JSON.stringify(fields)}`.slice(0, eventFeedEntryChars));
+    if (this._eventFeed.length > eventFeedLength) this._eventFeed.splice(0, this._eventFeed.length - eventFeedLength);
     if (this._eventFeedTimer) return;
     this._eventFeedTimer = setTimeout(() => {
       this._eventFeedTimer = null;
       this.screen.addEvents(this._eventFeed.splice(0));
-    }, 250);
+    }, eventFeedBatchMs);
     this._eventFeedTimer.unref();
   }
 
@@ -680,7 +648,7 @@ async function openedDebuggingPort(browser: Browser, asked: number): Promise<num
   } catch (error) {
     const code = (error as NodeJS.ErrnoException | null)?.code;
     // Chromium names its port in its profile once it listens; no such file means it could not.
-    const reason = code === 'ENOENT' ? 'is the port in use?' : error instanceof Error ? error.message : String(error);
+    const reason = code === 'ENOENT' ? 'is the port in use?' : errorText(error);
     throw new StartupError(`--inspect ${asked}: Chromium could not listen on 127.0.0.1:${asked} (${reason})`);
   }
 }

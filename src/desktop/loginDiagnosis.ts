@@ -1,5 +1,6 @@
 import type { HttpTransport, HttpTransportResponse } from '../core/ports/http';
 import { loginCookieName, loginPath } from '../core/home/login';
+import { errorText } from '../core/errors';
 
 /** Where a game developer reads what the shell expects of the game server. */
 export const serverContractPointer = 'see "Game server contract" in README.md';
@@ -21,7 +22,7 @@ export function watchLogin(
       try {
         response = await transport.send(request);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         diagnostic(`login failed: POST ${loginUrl} got no answer (${reason}); ${serverContractPointer}`);
         throw error;
       }

@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { EventLog } from './eventLog';
 import { secureStateDir } from './state/stateFile';
+import { errorText } from '../core/errors';
 
 /** A start-up failure told in one line, without a stack: what failed and what to do. */
 export class StartupError extends Error {}
@@ -51,6 +52,6 @@ function fileProblem(error: unknown, folder: string): string {
     case 'EROFS':
       return 'read-only file system';
     default:
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
   }
 }

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHeadlessHost, type RunningHost } from './desktopHarness';
+import { startTestHost, type RunningHost } from './desktopHarness';
 
 let run: RunningHost;
 
 beforeAll(async () => {
-  run = await startHeadlessHost();
+  run = await startTestHost({ eventsFile: true, timeZone: 'Asia/Tokyo' });
   await run.gamePageReady();
 });
 
@@ -31,7 +31,14 @@ describe('web view', () => {
     await page.evaluate('location.reload()');
     await run.waitFor(() => run.eventsOf('loadStart').length >= startsBefore + 2, 'two loads');
     await run.waitFor(() => run.host.homePage?.isReloading === false, 'the reload to settle');
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The second load's stop comes once the web view has settled it (an app-started load's stop waits
+    // to see whether a further load superseded it).
+    await run.waitFor(() => {
+      const since = run.events.filter((event) => event.type === 'loadStart').at(startsBefore + 1);
+      return (
+        since !== undefined && run.events.slice(run.events.indexOf(since)).some((event) => event.type === 'loadStop')
+      );
+    }, 'the second load to stop');
     // A further reload asked for by now is on record before the page answers one more command.
     await run.gamePageReady();
     await run.send('lumavexjs://is_wifi');

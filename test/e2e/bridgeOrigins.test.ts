@@ -2,12 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHeadlessHost, type RunningHost } from './desktopHarness';
+import { startTestHost, type RunningHost } from './desktopHarness';
 
 let run: RunningHost;
 
 beforeAll(async () => {
-  run = await startHeadlessHost();
+  run = await startTestHost({ eventsFile: true, timeZone: 'Asia/Tokyo' });
   await run.gamePageReady();
 });
 

@@ -1,9 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import type { StoreVariant } from '../../config/buildSettings';
-import { DesktopHost } from '../../src/desktop/host';
+import { errorText } from '../../src/core/errors';
+import { DesktopHost, type DesktopHostOptions } from '../../src/desktop/host';
 import type { HostEvent } from '../../src/desktop/eventLog';
+
+/** A host that has not started within this long has failed its start (the machine may be busy). */
+export const hostStartLimitMs = 45_000;
+/** How long a wait for something the host or page does may take before the test fails. */
+export const defaultWaitMs = 15_000;
 
 /** One statement the demo game page received, as its recorder wrote it down. */
 export interface ReceivedStatement {
@@ -13,7 +20,108 @@ export interface ReceivedStatement {
   text: string;
 }
 
-/** A headless desktop host on the demo game server, with what it logged and recorded kept for assertions. */
+type Probe<T> = () => T | undefined | null | false | Promise<T | undefined | null | false>;
+
+/**
+ * The one polling helper: asks `probe` every 25 ms until it gives something other than undefined,
+ * null or false, and gives that. A probe that throws (an `expect` not met yet, a page between documents)
+ * counts as not yet. Past `timeoutMs` it fails, naming `what` and the probe's last error, with `context()`.
+ */
+export async function pollUntil<T>(
+  probe: Probe<T>,
+  what: string,
+  timeoutMs = defaultWaitMs,
+  context: () => string = () => '',
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== null && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const because = lastError === null ? '' : ` (last: ${errorText(lastError)})`;
+      throw new Error(`timed out waiting for ${what}${because}${context()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * The one readiness probe: the demo game page is loaded through the login (its "#top" document complete)
+ * and its script answers. Bounded like every wait.
+ */
+export async function gamePageReady(page: Page, timeoutMs = defaultWaitMs): Promise<void> {
+  await pollUntil(
+    async () =>
+      new URL(page.url()).hash === '#top' &&
+      ((await page.evaluate(
+        'document.readyState === "complete" && typeof window.lumavexDemo === "object"',
+      )) as boolean),
+    'the game page',
+    timeoutMs,
+  );
+}
+
+export interface TestHostOptions {
+  store?: StoreVariant;
+  /** A demo server of the test's own; without it the host starts its own. */
+  gameUrl?: string;
+  /** A state folder the test keeps (for a restart); without it one of the host's own, removed at stop. */
+  stateDir?: string;
+  /** Writes the event log to events.jsonl in the state folder. */
+  eventsFile?: boolean;
+  timeZone?: string;
+  offline?: boolean;
+  headless?: boolean;
+  devtools?: boolean;
+  screen?: { width: number; height: number };
+  diagnostic?: (line: string) => void;
+  log?: (line: string) => void;
+}
+
+/** The options every test host starts with: in-process or in a process of its own. */
+export function testHostOptions(options: TestHostOptions & { stateDir: string }): DesktopHostOptions {
+  return {
+    store: options.store ?? 'play',
+    ...(options.gameUrl === undefined ? {} : { gameUrl: options.gameUrl, contentUrl: options.gameUrl }),
+    headless: options.headless ?? true,
+    screen: options.screen ?? { width: 360, height: 740 },
+    stateDir: options.stateDir,
+    eventsFile: options.eventsFile ? path.join(options.stateDir, 'events.jsonl') : null,
+    ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
+    log: options.log ?? (() => undefined),
+    diagnostic: options.diagnostic ?? (() => undefined),
+    env: {},
+    offline: options.offline ?? false,
+    devtools: options.devtools ?? false,
+  };
+}
+
+/** The one way to start a host; a start that takes longer than `hostStartLimitMs` fails, and its host is ended. */
+export async function startBoundedHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const starting = DesktopHost.start(options);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the host did not start within ${hostStartLimitMs} ms`)),
+      hostStartLimitMs,
+    );
+  });
+  try {
+    return await Promise.race([starting, limit]);
+  } catch (error) {
+    void starting.then((late) => late.quit()).catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A desktop host on a demo game server, with what it logged and recorded kept for assertions. */
 export interface RunningHost {
   host: DesktopHost;
   logLines: string[];
@@ -27,82 +135,37 @@ export interface RunningHost {
   /** Forgets what the page received so far. */
   clearReceived(): Promise<void>;
   eventsOf(type: string): HostEvent[];
-  waitFor<T>(
-    probe: () => T | undefined | false | Promise<T | undefined | false>,
-    what: string,
-    timeoutMs?: number,
-  ): Promise<T>;
+  /** `pollUntil` with the host's and the shell's last lines in the failure. */
+  waitFor<T>(probe: Probe<T>, what: string, timeoutMs?: number): Promise<T>;
   /** Waits for the game page to be loaded through the login. */
   gamePageReady(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/**
- * Asks `probe` every 25 ms until it gives something other than undefined or false, and gives that.
- * Past `timeoutMs` it fails, naming `what`, with `context()` appended to the message.
- */
-export async function pollUntil<T>(
-  probe: () => T | undefined | false | Promise<T | undefined | false>,
-  what: string,
-  timeoutMs = 15_000,
-  context: () => string = () => '',
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${context()}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/**
- * A headless host whose game and content URLs are a demo server's `gameUrl`, with no events file and
- * no host messages: the set-up of the end-to-end tests that run their own demo server.
- */
-export function startDemoHost(options: {
-  store: StoreVariant;
-  gameUrl: string;
-  stateDir: string;
-  log: (line: string) => void;
-  /** The network switched off before the app starts. */
-  offline?: boolean;
-}): Promise<DesktopHost> {
-  return DesktopHost.start({
-    store: options.store,
-    gameUrl: options.gameUrl,
-    contentUrl: options.gameUrl,
-    headless: true,
-    screen: { width: 360, height: 740 },
-    stateDir: options.stateDir,
-    eventsFile: null,
-    log: options.log,
-    diagnostic: () => undefined,
-    env: {},
-    offline: options.offline ?? false,
-  });
-}
-
-export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<RunningHost> {
-  const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'));
+export async function startTestHost(options: TestHostOptions = {}): Promise<RunningHost> {
+  const ownStateDir = options.stateDir === undefined;
+  const stateDir = options.stateDir ?? mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'));
   const logLines: string[] = [];
   const events: HostEvent[] = [];
   const diagnostics: string[] = [];
-  const host = await DesktopHost.start({
-    store,
-    headless: true,
-    screen: { width: 360, height: 740 },
-    stateDir,
-    eventsFile: path.join(stateDir, 'events.jsonl'),
-    timeZone: 'Asia/Tokyo',
-    log: (line) => logLines.push(line),
-    diagnostic: (line) => diagnostics.push(line),
-    env: {},
-  });
+  const host = await startBoundedHost(
+    testHostOptions({
+      ...options,
+      stateDir,
+      log: (line) => {
+        logLines.push(line);
+        options.log?.(line);
+      },
+      diagnostic: (line) => {
+        diagnostics.push(line);
+        options.diagnostic?.(line);
+      },
+    }),
+  );
   host.events.listen((event) => events.push(event));
   const page = host.webView.page;
 
-  const waitFor: RunningHost['waitFor'] = (probe, what, timeoutMs = 10_000) =>
+  const waitFor: RunningHost['waitFor'] = (probe, what, timeoutMs = defaultWaitMs) =>
     pollUntil(
       probe,
       what,
@@ -122,17 +185,10 @@ export async function startHeadlessHost(store: StoreVariant = 'play'): Promise<R
     clearReceived: () => page.evaluate('void window.lumavexDemo.received.splice(0)') as Promise<void>,
     eventsOf: (type) => events.filter((event) => event.type === type),
     waitFor,
-    gamePageReady: async () => {
-      await waitFor(() => events.some((event) => event.type === 'loadStop'), 'the game page');
-      // A navigation under way destroys the context being asked; ask again.
-      await waitFor(
-        () => (page.evaluate('typeof window.lumavexDemo === "object"') as Promise<boolean>).catch(() => false),
-        'the demo page script',
-      );
-    },
+    gamePageReady: () => gamePageReady(page),
     stop: async () => {
       await host.quit();
-      rmSync(stateDir, { recursive: true, force: true });
+      if (ownStateDir) rmSync(stateDir, { recursive: true, force: true });
     },
   };
 }

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { footerGeometry } from '../../src/core/footer/geometry';
 import { footerButtonImageRect, footerDecorations, type FooterSlotNumber } from '../../src/core/footer/slots';
 import { MenuProvider } from '../../src/core/footer/menuProvider';
-import { DesktopHost } from '../../src/desktop/host';
+import type { DesktopHost } from '../../src/desktop/host';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { pollUntil } from './desktopHarness';
+import { gamePageReady, pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
 
 const screen = { width: 360, height: 740 };
 const allFooterStatements = [
@@ -22,11 +22,6 @@ const geometry = footerGeometry(screen.width);
 let host: DesktopHost;
 let stateDir: string;
 const events: HostEvent[] = [];
-
-/** Here null means "not yet" as well. */
-function waitFor<T>(what: string, probe: () => Promise<T | null | undefined> | T | null | undefined): Promise<T> {
-  return pollUntil(async () => (await probe()) ?? undefined, what);
-}
 
 /** A command from the game page, through the bridge, waited until the shell has answered. */
 async function pageCommand(url: string): Promise<void> {
@@ -98,23 +93,10 @@ async function footerSettled(): Promise<void> {
 
 beforeAll(async () => {
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-footer-e2e-'));
-  host = await DesktopHost.start({
-    store: 'play',
-    headless: true,
-    screen,
-    stateDir,
-    eventsFile: null,
-    log: () => {},
-    diagnostic: () => {},
-    env: {},
-  });
+  host = await startBoundedHost(testHostOptions({ stateDir, screen }));
   host.events.listen((event) => events.push(event));
   await host.whenMounted();
-  await waitFor('the game page after the login', async () => {
-    const url = host.webView.page.url();
-    if (!url.includes('#top')) return null;
-    return host.webView.page.evaluate('document.readyState === "complete" && typeof window.lumavexDemo === "object"');
-  });
+  await gamePageReady(host.webView.page);
 });
 
 afterAll(async () => {
@@ -199,16 +181,17 @@ describe('the footer on the desktop host', () => {
     const mark = events.length;
     const receivedBefore = (await receivedByPage()).length;
     expect(await host.control(`tap ${slot}`)).toBe(`tapped footer slot ${slot}`);
-    const received = await waitFor('the statement in the page', async () => {
+    const received = await pollUntil(async () => {
       const texts = (await receivedByPage()).slice(receivedBefore);
       return texts.includes(statement) ? texts : null;
-    });
+    }, 'the statement in the page');
     const footerStatements = (texts: unknown[]) => texts.filter((text) => allFooterStatements.includes(String(text)));
     expect(footerStatements(received)).toEqual([statement]);
     const evaluated = eventsSince(mark, 'evaluate').filter((event) => footerStatements([event.statement]).length > 0);
     expect(evaluated.map((event) => [event.statement, event.error])).toEqual([[statement, undefined]]);
-    await waitFor('the sound', () =>
-      eventsSince(mark, 'sound').some((event) => String(event.source).endsWith(`${sound}.m4a`)),
+    await pollUntil(
+      () => eventsSince(mark, 'sound').some((event) => String(event.source).endsWith(`${sound}.m4a`)),
+      'the sound',
     );
   });
 
@@ -217,16 +200,17 @@ describe('the footer on the desktop host', () => {
     const mark = events.length;
     await host.control('tap 2');
     // The reload guard answers the footer's reload with one more, which may cut the first load short.
-    await waitFor('the second reload to load', () => {
+    await pollUntil(() => {
       const since = events.slice(mark);
       const lastStart = since.map((event) => event.type).lastIndexOf('loadStart');
       const stopped = since.slice(lastStart + 1).some((event) => event.type === 'loadStop');
       return eventsSince(mark, 'reload').length === 2 && lastStart >= 0 && stopped;
-    }).catch((error: unknown) => {
+    }, 'the second reload to load').catch((error: unknown) => {
       throw new Error(`${String(error)}: ${JSON.stringify(events.slice(mark).map((event) => event.type))}`);
     });
-    const loads = await waitFor('the reloaded page', () =>
-      host.webView.page.evaluate('window.lumavexDemo && window.lumavexDemo.loads').catch(() => null),
+    const loads = await pollUntil(
+      () => host.webView.page.evaluate('window.lumavexDemo && window.lumavexDemo.loads').catch(() => null),
+      'the reloaded page',
     );
     expect(loads).toBeGreaterThan(loadsBefore);
     expect(
@@ -243,8 +227,9 @@ describe('the footer on the desktop host', () => {
     expect(
       eventsSince(mark, 'evaluate').filter((event) => allFooterStatements.includes(String(event.statement))),
     ).toEqual([]);
-    await waitFor('the sound', () =>
-      eventsSince(mark, 'sound').some((event) => String(event.source).endsWith('se_main.m4a')),
+    await pollUntil(
+      () => eventsSince(mark, 'sound').some((event) => String(event.source).endsWith('se_main.m4a')),
+      'the sound',
     );
   });
 
@@ -257,8 +242,9 @@ describe('the footer on the desktop host', () => {
     await host.control('tap 2');
     // A tap that does act comes after, so the two before it have had their chance.
     await host.control('tap 3');
-    await waitFor('the later tap', async () =>
-      (await receivedByPage()).slice(receivedBefore).includes('Native.clickFooter(3)'),
+    await pollUntil(
+      async () => (await receivedByPage()).slice(receivedBefore).includes('Native.clickFooter(3)'),
+      'the later tap',
     );
     const received = (await receivedByPage()).slice(receivedBefore);
     expect(received.filter((text) => allFooterStatements.includes(text))).toEqual(['Native.clickFooter(3)']);
@@ -274,18 +260,18 @@ describe('the footer on the desktop host', () => {
     await pageCommand('lumavexjs://setMenuStatus?1,0,1,1,1,1');
     const mark = events.length;
     await host.screen.page.mouse.click(box.x + stripX, box.y + 30);
-    await waitFor('the click', () => eventsSince(mark, 'footerTap').length === 1);
+    await pollUntil(() => eventsSince(mark, 'footerTap').length === 1, 'the click');
     expect(eventsSince(mark, 'footerTap')[0]).toMatchObject({ slot: 3 });
     await host.screen.page.mouse.click(box.x + stripX, box.y + 2);
-    await waitFor('the click', () => eventsSince(mark, 'footerTap').length === 2);
+    await pollUntil(() => eventsSince(mark, 'footerTap').length === 2, 'the click');
     expect(eventsSince(mark, 'footerTap')[1]).toMatchObject({ slot: 2 });
   });
 
   it('shows the tap effect once per tap and then nothing', async () => {
     // An earlier test's click may still be showing its effect.
-    await waitFor('a quiet layer', async () => (await tapEffectImages()) === 0);
+    await pollUntil(async () => (await tapEffectImages()) === 0, 'a quiet layer');
     await host.control('tap 4');
-    await waitFor('the effect', async () => (await tapEffectImages()) === 1);
-    await waitFor('the effect to end', async () => (await tapEffectImages()) === 0);
+    await pollUntil(async () => (await tapEffectImages()) === 1, 'the effect');
+    await pollUntil(async () => (await tapEffectImages()) === 0, 'the effect to end');
   });
 });

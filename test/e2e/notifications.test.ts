@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { startHeadlessHost, type RunningHost } from './desktopHarness';
+import { startTestHost, type RunningHost } from './desktopHarness';
 
 let running: RunningHost;
 
 beforeAll(async () => {
-  running = await startHeadlessHost();
+  running = await startTestHost({ eventsFile: true, timeZone: 'Asia/Tokyo' });
   await running.gamePageReady();
 }, 60_000);
 
@@ -35,8 +35,9 @@ async function press(command: string, values: string[] = []): Promise<void> {
 describe('notifications through the desktop host', () => {
   it('an LP reminder fires in a few seconds; a second one replaces the first', async () => {
     const before = shown().length;
-    await press('lpRestore', ['2', 'LP is full', 'se_coin.m4a']);
-    await press('lpRestore', ['3', 'LP is full again', 'se_coin.m4a']);
+    // The first is due far beyond the test, so only the replacement can fire however slow the machine is.
+    await press('lpRestore', ['3600', 'LP is full', 'se_coin.m4a']);
+    await press('lpRestore', ['2', 'LP is full again', 'se_coin.m4a']);
     expect(running.host.parts.scheduler.pending().map((p) => p.id)).toEqual([10087]);
 
     const fired = await running.waitFor(() => shown()[before], 'the LP reminder', 10_000);

@@ -1,18 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AmazonPurchaseServerState } from '../../demo/api/amazonPurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { decodeStoredPurchase } from '../../src/core/iap/iapManagerPlatformAmazon';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import { demoCatalogue } from '../../src/desktop/adapters/storeCatalogue';
 import type { DesktopHost } from '../../src/desktop/host';
-import { startDemoHost } from './desktopHarness';
+import { gamePageReady, pollUntil, startTestHost } from './desktopHarness';
 
 const product = demoCatalogue[0]!;
 const sku = product.id;
-const waitLong = { timeout: 15_000, interval: 25 };
 
 interface Shell {
   host: DesktopHost;
@@ -35,22 +34,15 @@ afterAll(async () => {
 
 /** The Amazon build on the desktop host, logged in with the game page loaded and the store set up. */
 async function startShell(stateDir: string): Promise<Shell> {
-  const events: HostEvent[] = [];
-  const lines: string[] = [];
-  const host = await startDemoHost({
-    store: 'amazon',
-    gameUrl: demo.baseUrl,
-    stateDir,
-    log: (line) => lines.push(line),
-  });
-  host.events.listen((event) => events.push(event));
+  const { host, events, logLines: lines } = await startTestHost({ store: 'amazon', gameUrl: demo.baseUrl, stateDir });
   const shell = { host, events, lines };
-  await vi.waitFor(() => expect(host.webView.page.url()).toBe(`${demo.baseUrl}#top`), waitLong);
-  await vi.waitFor(async () => {
-    expect(await host.webView.page.evaluate('typeof window.lumavexDemo')).toBe('object');
-  }, waitLong);
+  await gamePageReady(host.webView.page);
+  expect(host.webView.page.url()).toBe(`${demo.baseUrl}#top`);
   // The restore after the login has asked the store for its updates: the flow is set up.
-  await vi.waitFor(() => expect(storeEvents(shell, 'purchaseUpdates').length).toBeGreaterThan(0), waitLong);
+  await pollUntil(() => {
+    expect(storeEvents(shell, 'purchaseUpdates').length).toBeGreaterThan(0);
+    return true;
+  }, 'the expected state');
   return shell;
 }
 
@@ -76,7 +68,10 @@ async function clearPage(shell: Shell): Promise<void> {
 async function openSheet(shell: Shell): Promise<void> {
   const opened = storeEvents(shell, 'sheetOpened').length;
   await shell.host.webView.page.evaluate(`window.lumavexDemo.send(${JSON.stringify(`lumavexjs://purchase?${sku}`)})`);
-  await vi.waitFor(() => expect(storeEvents(shell, 'sheetOpened')).toHaveLength(opened + 1), waitLong);
+  await pollUntil(() => {
+    expect(storeEvents(shell, 'sheetOpened')).toHaveLength(opened + 1);
+    return true;
+  }, 'the expected state');
   expect(shell.host.parts.amazonStore?.sheet).toMatchObject({ sku, title: product.title });
 }
 
@@ -101,20 +96,27 @@ describe('Amazon purchases through the desktop host', () => {
     await clearPage(shell);
     await openSheet(shell);
     expect(await shell.host.control('store buy')).toBe('store buy');
-    await vi.waitFor(async () => expect(await pageResults(shell)).toEqual(['Native.purchaseResult(1001)']), waitLong);
+    await pollUntil(async () => {
+      expect(await pageResults(shell)).toEqual(['Native.purchaseResult(1001)']);
+      return true;
+    }, 'the expected state');
 
     const [purchased] = storeEvents(shell, 'purchased');
     const receiptId = purchased?.receiptId as string;
-    await vi.waitFor(() => expect(storeEvents(shell, 'fulfilled').at(-1)).toMatchObject({ receiptId }), waitLong);
+    await pollUntil(() => {
+      expect(storeEvents(shell, 'fulfilled').at(-1)).toMatchObject({ receiptId });
+      return true;
+    }, 'the expected state');
     expect(server.grants).toEqual([{ receiptId, userId: shell.host.parts.amazonStore?.user.userId }]);
     expect(shell.lines).toContain(
       `amazon purchase PurchaseRequestStatus.successful receiptId:${receiptId} userId:${server.grants[0]?.userId}`,
     );
-    await vi.waitFor(() => {
+    await pollUntil(() => {
       const preferences = storedPreferences(stateDir);
       expect(preferences['unhandled_purchase']).toEqual([]);
       expect(preferences).not.toHaveProperty(`unhandled_purchase_${sku}`);
-    }, waitLong);
+      return true;
+    }, 'the expected state');
   });
 
   it('going to the background during the sheet and back gives 1002 once', async () => {
@@ -124,8 +126,14 @@ describe('Amazon purchases through the desktop host', () => {
     await shell.host.control('pause');
     await shell.host.control('resume');
     // The resume restores purchases a second later: after it, nothing more can arrive for this sheet.
-    await vi.waitFor(() => expect(storeEvents(shell, 'purchaseUpdates').length).toBe(restores + 1), waitLong);
-    await vi.waitFor(async () => expect(await pageResults(shell)).toEqual(['Native.purchaseResult(1002)']), waitLong);
+    await pollUntil(() => {
+      expect(storeEvents(shell, 'purchaseUpdates').length).toBe(restores + 1);
+      return true;
+    }, 'the expected state');
+    await pollUntil(async () => {
+      expect(await pageResults(shell)).toEqual(['Native.purchaseResult(1002)']);
+      return true;
+    }, 'the expected state');
     expect(storeEvents(shell, 'sheetDismissed')).toHaveLength(1);
     expect(shell.host.parts.amazonStore?.sheet).toBeNull();
     expect(shell.host.homePage?.amazonPurchaseFlg).toBe(false);
@@ -140,9 +148,15 @@ describe('an unconfirmed Amazon purchase across a restart', () => {
       server.resultAnswer = { kind: 'status', status: 1 };
       await openSheet(first);
       await first.host.control('store buy');
-      await vi.waitFor(async () => expect(await pageResults(first)).toEqual(['Native.purchaseResult(1000)']), waitLong);
+      await pollUntil(async () => {
+        expect(await pageResults(first)).toEqual(['Native.purchaseResult(1000)']);
+        return true;
+      }, 'the expected state');
       const receiptId = storeEvents(first, 'purchased')[0]?.receiptId;
-      await vi.waitFor(() => expect(storedPreferences(stateDir)['unhandled_purchase']).toEqual([sku]), waitLong);
+      await pollUntil(() => {
+        expect(storedPreferences(stateDir)['unhandled_purchase']).toEqual([sku]);
+        return true;
+      }, 'the expected state');
       const stored = decodeStoredPurchase(storedPreferences(stateDir)[`unhandled_purchase_${sku}`] as string);
       expect(stored.receipt?.receiptId).toBe(receiptId);
       expect(stored.status).toBe('successful');
@@ -155,20 +169,24 @@ describe('an unconfirmed Amazon purchase across a restart', () => {
     const second = await startShell(stateDir);
     try {
       // The restore after the login reports the loaded response before it asks for updates.
-      await vi.waitFor(
-        async () => expect(await pageResults(second)).toEqual(['Native.purchaseResult(1001)']),
-        waitLong,
-      );
+      await pollUntil(async () => {
+        expect(await pageResults(second)).toEqual(['Native.purchaseResult(1001)']);
+        return true;
+      }, 'the expected state');
       const receiptId = server.received[0]?.fields.receipt;
       expect(server.received.map((report) => [report.route, report.fields.receipt])).toEqual([
         ['result', receiptId],
         ['result', receiptId],
       ]);
-      await vi.waitFor(() => expect(storeEvents(second, 'fulfilled').at(-1)).toMatchObject({ receiptId }), waitLong);
-      await vi.waitFor(() => {
+      await pollUntil(() => {
+        expect(storeEvents(second, 'fulfilled').at(-1)).toMatchObject({ receiptId });
+        return true;
+      }, 'the expected state');
+      await pollUntil(() => {
         expect(storedPreferences(stateDir)['unhandled_purchase']).toEqual([]);
         expect(storedPreferences(stateDir)).not.toHaveProperty(`unhandled_purchase_${sku}`);
-      }, waitLong);
+        return true;
+      }, 'the expected state');
     } finally {
       await second.host.quit();
       server.reset();

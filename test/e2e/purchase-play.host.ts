@@ -4,24 +4,20 @@
  * host events and answers leave as JSON lines on standard output.
  */
 import { createInterface } from 'node:readline';
-import { DesktopHost } from '../../src/desktop/host';
+import { gamePageReady, startBoundedHost, testHostOptions } from './desktopHarness';
 
 const { gameUrl, stateDir } = JSON.parse(process.env.LUMAVEX_E2E_HOST ?? '{}') as { gameUrl: string; stateDir: string };
 const emit = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
 
 async function run(): Promise<void> {
-  const host = await DesktopHost.start({
-    store: 'play',
-    gameUrl,
-    contentUrl: gameUrl,
-    headless: true,
-    screen: { width: 360, height: 740 },
-    stateDir,
-    eventsFile: null,
-    log: (line) => emit({ kind: 'log', line }),
-    diagnostic: (line) => process.stderr.write(`host: ${line}\n`),
-    env: {},
-  });
+  const host = await startBoundedHost(
+    testHostOptions({
+      gameUrl,
+      stateDir,
+      log: (line) => emit({ kind: 'log', line }),
+      diagnostic: (line) => process.stderr.write(`host: ${line}\n`),
+    }),
+  );
   host.events.listen((event) => emit({ kind: 'event', event }));
   const page = host.webView.page;
 
@@ -32,14 +28,8 @@ async function run(): Promise<void> {
     if (typeof request.control === 'string') return host.control(request.control);
     if (request.received === true) return page.evaluate('window.lumavexDemo.received');
     if (request.ready === true) {
-      // The game page is ready once its script answers in the page the login opened.
-      for (;;) {
-        const ready = await (page.evaluate('typeof window.lumavexDemo === "object"') as Promise<boolean>).catch(
-          () => false,
-        );
-        if (ready && page.url().endsWith('#top')) return true;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await gamePageReady(page);
+      return true;
     }
     throw new Error(`unknown request ${JSON.stringify(request)}`);
   };

@@ -8,7 +8,7 @@ import type { GooglePurchaseServerState } from '../../demo/api/googlePurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import type { ReceivedStatement } from './desktopHarness';
-import { pollUntil, startDemoHost } from './desktopHarness';
+import { gamePageReady, pollUntil, startTestHost } from './desktopHarness';
 
 const productId = 'jp.co.lumavex.gem100';
 const purchaseUrl = `lumavexjs://purchase?${productId}`;
@@ -39,22 +39,9 @@ const purchaseResults = (received: readonly ReceivedStatement[]) =>
 /** A Google Play shell in this process, logged in to the demo server, its login's restore done. */
 async function startShell(demo: DemoServer) {
   const stateDir = newStateDir();
-  const lines: string[] = [];
-  const events: HostEvent[] = [];
-  const host = await startDemoHost({
-    store: 'play',
-    gameUrl: demo.baseUrl,
-    stateDir,
-    log: (line) => lines.push(line),
-  });
+  const { host, events, logLines: lines, received, send } = await startTestHost({ gameUrl: demo.baseUrl, stateDir });
   cleanups.push(() => host.quit());
-  host.events.listen((event) => events.push(event));
-  const page = host.webView.page;
-  const received = () => page.evaluate('window.lumavexDemo.received') as Promise<ReceivedStatement[]>;
-  await pollUntil(
-    () => (page.evaluate('typeof window.lumavexDemo === "object"') as Promise<boolean>).catch(() => false),
-    'the game page',
-  );
+  await gamePageReady(host.webView.page);
   // The login's restore runs a second after the login; let it finish before buying.
   await pollUntil(() => storeActions(events, 'pastPurchasesQueried').length > 0, "the login's restore");
   const store = host.parts.playStore;
@@ -63,7 +50,7 @@ async function startShell(demo: DemoServer) {
   /** Sends the purchase command from the page and answers the sheet as the player would. */
   const buy = async (answer: 'buy' | 'cancel' | 'pending' | 'error' | null) => {
     const opened = storeActions(events, 'sheetOpened').length;
-    await page.evaluate(`window.lumavexDemo.send(${JSON.stringify(purchaseUrl)}, 'href')`);
+    await send(purchaseUrl);
     if (answer === null) return;
     await pollUntil(() => storeActions(events, 'sheetOpened').length > opened, 'the purchase sheet');
     expect(await host.control(`store ${answer}`)).toBe(`store ${answer}`);
@@ -258,7 +245,7 @@ describe('a host killed while a receipt report is in flight', () => {
 
     const first = new HostProcess(demo.baseUrl, stateDir);
     cleanups.push(() => first.quit());
-    await first.ask({ ready: true });
+    expect(await first.ask({ ready: true })).toBe(true);
     await pollUntil(() => storeActions(first.events, 'pastPurchasesQueried').length > 0, "the login's restore");
     await first.ask({ page: purchaseUrl });
     await pollUntil(() => storeActions(first.events, 'sheetOpened').length > 0, 'the purchase sheet');
@@ -275,12 +262,10 @@ describe('a host killed while a receipt report is in flight', () => {
 
     const second = new HostProcess(demo.baseUrl, stateDir);
     cleanups.push(() => second.quit());
-    await second.ask({ ready: true });
+    expect(await second.ask({ ready: true })).toBe(true);
     await pollUntil(() => storeActions(second.events, 'acknowledged').length > 0, 'the purchase completed');
-    // Nothing more follows: give a stray second report or consumption a moment to show itself.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    // Then one more restore: it handles again whatever is still unconfirmed before it asks the store,
-    // and the store has nothing left to give it.
+    // One more restore: it handles again whatever is still unconfirmed before it asks the store, so a stray
+    // second report or consumption would show itself by its end; and the store has nothing left to give it.
     const queried = storeActions(second.events, 'pastPurchasesQueried').length;
     await second.ask({ control: 'pause' });
     await second.ask({ control: 'resume' });

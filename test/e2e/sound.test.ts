@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AudioPlayerRole } from '../../src/core/ports/audio';
 import type { DesktopPlayerState } from '../../src/desktop/adapters/audio';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { startHeadlessHost, type RunningHost } from './desktopHarness';
+import { startTestHost, type RunningHost } from './desktopHarness';
 
 let run: RunningHost;
 let content: string;
 
 beforeAll(async () => {
-  run = await startHeadlessHost();
+  run = await startTestHost({ eventsFile: true, timeZone: 'Asia/Tokyo' });
   await run.gamePageReady();
   content = run.host.settings.contentBaseUrl;
 });
@@ -142,7 +142,7 @@ describe('background and foreground', () => {
     await playAndWait('lumavexjs://playSE?se_attack', 'sound', streamed('se_attack'));
     await playAndWait('lumavexjs://playSE?chara_10_01', 'seVoice', streamed('chara_10_01'));
     await playAndWait('lumavexjs://playVoice?voice_11_01', 'voice', streamed('voice_11_01'));
-    await pause(150);
+    await run.waitFor(() => state('bgm').positionMs > 0, 'the music under way');
 
     await run.host.control('pause');
     await run.waitFor(

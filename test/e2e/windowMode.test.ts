@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { DesktopHost } from '../../src/desktop/host';
-import { pollUntil } from './desktopHarness';
+import { pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
 import { hasXvfb, startXvfb, type VirtualDisplay } from './xvfb';
 
 // Window mode needs an X server: the set-up installs Debian's xvfb for the tests when it runs as root.
@@ -30,17 +29,14 @@ describe.skipIf(!withXvfb)('the desktop host with a window', () => {
     const previous = process.env.DISPLAY;
     process.env.DISPLAY = display.display;
     try {
-      const host = await DesktopHost.start({
-        store: 'play',
-        headless: false,
-        screen: { width: 360, height: 740 },
-        stateDir,
-        eventsFile: null,
-        log: () => undefined,
-        diagnostic: (line) => diagnostics.push(line),
-        env: {},
-        devtools: options.devtools ?? false,
-      });
+      const host = await startBoundedHost(
+        testHostOptions({
+          stateDir,
+          headless: false,
+          diagnostic: (line) => diagnostics.push(line),
+          devtools: options.devtools ?? false,
+        }),
+      );
       host.events.listen((event) => events.push(event));
       return { host, events, diagnostics };
     } finally {

@@ -9,7 +9,8 @@ import type {
   AudioSource,
 } from '../../core/ports/audio';
 import type { HostEventWriter } from '../eventLog';
-import { readBounded } from './httpTransport';
+import { readBounded } from './http';
+import { errorText } from '../../core/errors';
 
 export interface DesktopAudioOptions {
   /** The folder that holds the app's `assets/` folder; asset paths resolve against it. */
@@ -113,7 +114,7 @@ class DesktopAudioPlayer implements AudioPlayer {
     try {
       loaded = source.kind === 'asset' ? await this._loadAsset(source.path) : await this._loadUrl(source.url);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       if (load === this._loads) {
         this._status = 'empty';
         this._source = null;

@@ -1,5 +1,5 @@
 import type { ControlSection, ControlSectionHost, DrawnPurchaseSheet } from '../deviceScreen';
-import type { PlayBillingStore, PurchaseSheet } from './playBilling';
+import type { PlayBillingStore, PurchaseSheet } from './billing';
 
 export const purchaseSheetSectionTitle = 'Google Play';
 

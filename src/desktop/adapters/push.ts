@@ -6,6 +6,7 @@ import { writeFileAtomic } from '../atomicFile';
 import { pushFile } from '../state/schemas';
 import { readStateFile } from '../state/stateFile';
 import type { HostEventWriter } from '../eventLog';
+import { errorText } from '../../core/errors';
 
 export interface DesktopPushOptions {
   /** The state folder; the client keeps `push.json` (its token) in it. */
@@ -98,9 +99,7 @@ export class DesktopPushClient implements PushClient {
     const handler = this._backgroundHandler;
     if (!handler) return this._event('dropped', { ...summary, reason: 'no background handler' });
     this._event('delivered', summary);
-    handler(message).catch((error: unknown) =>
-      this._event('backgroundHandlerFailed', { error: error instanceof Error ? error.message : String(error) }),
-    );
+    handler(message).catch((error: unknown) => this._event('backgroundHandlerFailed', { error: errorText(error) }));
   }
 
   private _setToken(token: string, action: string): void {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpManager } from '../../core/net/httpManager';
 import { captureLog } from '../../core/testing/captureLog';
-import { UndiciHttpTransport } from './httpTransport';
+import { UndiciHttpTransport } from './http';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 

@@ -7,6 +7,7 @@ import {
   type HttpTransportResponse,
 } from '../../core/ports/http';
 import type { HostEventWriter } from '../eventLog';
+import { errorText } from '../../core/errors';
 
 /** Real HTTP for the desktop host, on undici. */
 export class UndiciHttpTransport implements HttpTransport {
@@ -45,7 +46,7 @@ export class UndiciHttpTransport implements HttpTransport {
         type: 'http',
         method: req.method,
         url: req.url,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorText(error),
       });
       throw error;
     }

@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDetails } from '../../core/notifications/notificationDetails';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
-import { DesktopNotificationScheduler } from './scheduler';
+import { DesktopNotificationScheduler } from './notifications';
 
 const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
 let stateDir: string;

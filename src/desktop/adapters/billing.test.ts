@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PurchaseUpdate } from '../../core/ports/billing';
-import type { PurchaseSheet } from './playBilling';
-import { PlayBillingStore } from './playBilling';
+import type { PurchaseSheet } from './billing';
+import { PlayBillingStore } from './billing';
 import { demoCatalogue } from './storeCatalogue';
 
 let stateDir: string;
