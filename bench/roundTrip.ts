@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { directCdpSession } from '../src/desktop/adapters/directCdpSession';
 import type { DesktopHost } from '../src/desktop/host';
 import { quantile, summarize, type Summary } from './stats';
 
@@ -9,7 +10,11 @@ const reply = 'Native.callEnd()';
 export interface RoundTripFigures {
   command: Summary;
   evaluate: Summary;
+  /** The same evaluate over the channel the web view uses, without Playwright's client layer. */
+  directEvaluate: Summary;
   blockRatios: number[];
+  /** Command round trips against direct evaluates, block by block: the bridge's cost over Chromium's own. */
+  directBlockRatios: number[];
   /** Medians of the three legs of a command round trip, in milliseconds. */
   breakdown: { pageToHost: number; hostHandling: number; hostToPage: number };
 }
@@ -71,9 +76,10 @@ export async function measureRoundTrips(
   };
 
   const session = await webView.context.newCDPSession(page);
-  const bareEvaluate = async (): Promise<{ rtt: number; offset: number }> => {
+  const direct = directCdpSession(session);
+  const bareEvaluate = async (channel: Pick<typeof session, 'send'>): Promise<{ rtt: number; offset: number }> => {
     const sent = clock();
-    const result = await session.send('Runtime.evaluate', {
+    const result = await channel.send('Runtime.evaluate', {
       expression: 'performance.timeOrigin + performance.now()',
       returnByValue: true,
     });
@@ -83,6 +89,8 @@ export async function measureRoundTrips(
 
   const commandTimes: number[] = [];
   const evaluateTimes: number[] = [];
+  const directTimes: number[] = [];
+  const directBlockRatios: number[] = [];
   /** [sent, seen by the host, reply sent, reply arrived]: page, Node, Node, page clock. */
   const trips: [number, number, number, number][] = [];
   const calibration: { rtt: number; offset: number }[] = [];
@@ -97,15 +105,21 @@ export async function measureRoundTrips(
         number,
       ][];
       const bare: { rtt: number; offset: number }[] = [];
-      for (let i = 0; i < perBlock; i++) bare.push(await bareEvaluate());
+      for (let i = 0; i < perBlock; i++) bare.push(await bareEvaluate(session));
+      const directBare: { rtt: number; offset: number }[] = [];
+      for (let i = 0; i < perBlock; i++) directBare.push(await bareEvaluate(direct));
       // The first block warms both paths up.
       if (block < 0) continue;
       const commandBlock = samples.map(([sent, replied]) => replied - sent);
       const evaluateBlock = bare.map((sample) => sample.rtt);
+      const directBlock = directBare.map((sample) => sample.rtt);
       commandTimes.push(...commandBlock);
       evaluateTimes.push(...evaluateBlock);
-      calibration.push(...bare);
+      directTimes.push(...directBlock);
+      // The direct channel's trips are the more even each way: the clocks are aligned on them.
+      calibration.push(...directBare);
       blockRatios.push(quantile(commandBlock, 0.5) / quantile(evaluateBlock, 0.5));
+      directBlockRatios.push(quantile(commandBlock, 0.5) / quantile(directBlock, 0.5));
       if (arrivals.length === samples.length && replies.length === samples.length) {
         samples.forEach(([sent, replied], i) => trips.push([sent, arrivals[i] ?? NaN, replies[i] ?? NaN, replied]));
       }
@@ -125,7 +139,9 @@ export async function measureRoundTrips(
   return {
     command: summarize(commandTimes),
     evaluate: summarize(evaluateTimes),
+    directEvaluate: summarize(directTimes),
     blockRatios,
+    directBlockRatios,
     breakdown: {
       pageToHost: quantile(
         trips.map(([sent, seen]) => seen - (sent - offset)),

@@ -96,6 +96,13 @@ async function bench(): Promise<void> {
           out(`  command URL -> "Native.callEnd()": ${formatSummary(rt.command)}`);
           out(`  bare evaluate (the floor):         ${formatSummary(rt.evaluate)}`);
           out(`  ${formatVerdict(verdict)} (stretch <= ${aims.roundTripStretch}x)`);
+          const direct = judgeRatio(rt.directBlockRatios, aims.roundTrip);
+          out(
+            `  bare evaluate without Playwright's client layer (the web view's channel): ${formatSummary(rt.directEvaluate)}`,
+          );
+          out(
+            `  against it (not judged): ratio ${direct.ratio.toFixed(2)}x (blocks p25-p75 ${direct.p25.toFixed(2)}-${direct.p75.toFixed(2)})`,
+          );
           const { pageToHost, hostHandling, hostToPage } = rt.breakdown;
           out(
             `  breakdown (medians): page -> host ${formatMs(pageToHost)}, host handling ${formatMs(hostHandling)}, ` +

@@ -28,7 +28,7 @@ export function isDeliverableCommandUrl(text: unknown, scheme: string): text is 
 export class ExecutionContextOrigins {
   private readonly _origins = new Map<number, string | null>();
 
-  constructor(session: CDPSession) {
+  constructor(session: Pick<CDPSession, 'on'>) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       this._origins.set(context.id, originOf(context.origin));
     });

@@ -8,6 +8,7 @@ import type {
   NavigationSource,
 } from '../../core/ports/webView';
 import type { CommandTrace } from '../commandTrace';
+import { directCdpSession, type CdpChannel } from './directCdpSession';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
@@ -121,7 +122,8 @@ export class ChromiumWebView {
   readonly context: BrowserContext;
   readonly page: Page;
 
-  private readonly _session: CDPSession;
+  /** The page's CDP session, also carrying the command path: one ordered stream of the page's events. */
+  private readonly _session: CdpChannel;
   private readonly _contextOrigins: ExecutionContextOrigins;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _mainFrameId: string;
@@ -129,6 +131,8 @@ export class ChromiumWebView {
   private _userAgent: string;
   private _created = false;
   private _lastNavigationKind: NavigationKind = 'differentDocument';
+  /** The main frame's URL as this session's events tell it, so that it is never behind a command they carry. */
+  private _mainFrameUrl = 'about:blank';
   /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
   private _appLoadPending = false;
   private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
@@ -157,8 +161,8 @@ export class ChromiumWebView {
     this._options = options;
     this.context = context;
     this.page = page;
-    this._session = session;
-    this._contextOrigins = new ExecutionContextOrigins(session);
+    this._session = directCdpSession(session);
+    this._contextOrigins = new ExecutionContextOrigins(this._session);
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
     this.controller = {
@@ -166,7 +170,7 @@ export class ChromiumWebView {
       loadUrl: (url, headers) => this._loadUrl(url, headers),
       reload: () => this._reload(),
       getUrl: async () => {
-        const url = this.page.url();
+        const url = this._mainFrameUrl;
         return url === 'about:blank' ? null : url;
       },
       clearCache: async () => {
@@ -270,8 +274,10 @@ export class ChromiumWebView {
       this._navigationsStarted++;
     });
     session.on('Page.frameNavigated', (event) => {
-      if (event.frame.id !== this._mainFrameId || event.type !== 'Navigation') return;
+      if (event.frame.id !== this._mainFrameId) return;
       const url = event.frame.url + (event.frame.urlFragment ?? '');
+      this._mainFrameUrl = url;
+      if (event.type !== 'Navigation') return;
       if (this._headersOrigin !== null && originOf(url) !== this._headersOrigin) this._headersOrigin = null;
       if (this._headersOrigin !== null) void this._intercept('everything');
       else if (!this._appLoadPending) void this._intercept('off');
@@ -283,6 +289,7 @@ export class ChromiumWebView {
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== this._mainFrameId) return;
+      this._mainFrameUrl = event.url;
       this._handlers?.onHistoryUpdated(event.url, false);
     });
     session.on('Page.frameStoppedLoading', (event) => {
@@ -323,7 +330,7 @@ export class ChromiumWebView {
   }
 
   private _loadStopped(): void {
-    const url = this.page.url();
+    const url = this._mainFrameUrl;
     this._options.writeEvent({ type: 'loadStop', url });
     this._handlers?.onLoadStop(url);
   }
@@ -338,7 +345,7 @@ export class ChromiumWebView {
 
   /** What the phone would tell of a navigation: the top-level URL, and here also the frame's document origin. */
   private _source(frameOrigin: string | null | undefined): NavigationSource {
-    const topLevelUrl = this.page.url();
+    const topLevelUrl = this._mainFrameUrl;
     const source: NavigationSource = { topLevelUrl: topLevelUrl === 'about:blank' ? null : topLevelUrl };
     if (frameOrigin !== undefined) source.frameOrigin = frameOrigin;
     return source;
