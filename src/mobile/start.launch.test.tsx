@@ -4,6 +4,8 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentProvider } from 'react-native';
+import type * as FakeGameServerModule from './testing/fakeGameServer';
+import type * as FakeNitroIapModule from './testing/fakeNitroIap';
 import type * as NativeModulesFakes from './testing/nativeModules';
 import type * as ReactNativeModule from 'react-native';
 import type * as TestingLibraryModule from '@testing-library/react-native/pure';
@@ -13,6 +15,9 @@ import { mobileBuildSettings } from './buildSettings';
 type TestingLibrary = typeof TestingLibraryModule;
 
 const launchTimeout = { timeout: 30_000 };
+const { gameBaseUrl } = mobileBuildSettings();
+const loginUrl = `${gameBaseUrl}api/n_login`;
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 jest.setTimeout(60_000);
 
 /**
@@ -22,6 +27,9 @@ jest.setTimeout(60_000);
 function launch(options: { withoutGoogleServices: boolean }): {
   lines: string[];
   native: typeof NativeModulesFakes;
+  server: FakeGameServerModule.FakeGameServer;
+  /** The login's last step, the purchase restore, has asked the store: the start has settled. */
+  restored: () => void;
   screen: ReturnType<TestingLibrary['render']>;
   waitFor: TestingLibrary['waitFor'];
 } {
@@ -29,6 +37,25 @@ function launch(options: { withoutGoogleServices: boolean }): {
   const native = require('./testing/nativeModules') as typeof NativeModulesFakes;
   native.nativeConfiguration.withoutGoogleServices = options.withoutGoogleServices;
   const { AppRegistry } = require('react-native') as typeof ReactNativeModule;
+  // React Native's start-up installs its XMLHttpRequest over the Networking native module; Jest does not run it.
+  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = (
+    require('react-native/Libraries/Network/XMLHttpRequest') as { default: unknown }
+  ).default;
+  // A fresh process has react-native-iap's native module anew.
+  const nitro = require('./testing/fakeNitroIap') as typeof FakeNitroIapModule;
+  nitro.installFakeNitro(
+    globalThis as { NitroModulesProxy?: unknown },
+    (require('react-native-nitro-modules/package.json') as { version: string }).version,
+  );
+  const restored = () => expect(nitro.fakeRnIap().calls).toContain('getAvailablePurchases in-app');
+  const { FakeGameServer } = require('./testing/fakeGameServer') as typeof FakeGameServerModule;
+  const server = new FakeGameServer();
+  server.install([
+    (request) =>
+      request.url === loginUrl
+        ? { status: 200, headers: { 'Set-Cookie': 'u_id=server-assigned; Path=/' }, body: 'ok' }
+        : undefined,
+  ]);
   const { render, waitFor } = require('@testing-library/react-native/pure') as TestingLibrary;
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
@@ -42,13 +69,23 @@ function launch(options: { withoutGoogleServices: boolean }): {
   const React = require('react') as typeof ReactModule;
   // The fresh registry's React, as the entry file's components use it.
   const view = render(React.createElement(Root));
-  return { lines, native, screen: view, waitFor };
+  // From here the app runs on its own, on timers and native events as on a phone, not inside act().
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  return { lines, native, server, restored, screen: view, waitFor };
 }
 
 describe('first launch', () => {
-  it('mounts the home page once the start-up sequence has finished, with pushes set up', async () => {
-    const { lines, native, screen, waitFor } = launch({ withoutGoogleServices: false });
+  it('mounts the home page once the start-up sequence has finished, with pushes set up, and logs in', async () => {
+    const { lines, native, server, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
     await waitFor(() => expect(screen.getByTestId('game-web-view')).toBeTruthy(), launchTimeout);
+    // The login asked the in-app host half for a device id, posted it, and opened the game page (the library
+    // hands the native view its source as `newSource`).
+    await waitFor(
+      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      launchTimeout,
+    );
+    expect(server.to(loginUrl).map((request) => request.fields.u_id)).toEqual([expect.stringMatching(uuid)]);
+    await waitFor(restored, launchTimeout);
     // Step 9 got a token from the native module, so the default app existed all along.
     expect(lines).toContain('initCloudMessaging token: fcm-token');
     expect(lines.filter((line) => /failed|not registered|not created/.test(line))).toEqual([]);
@@ -67,11 +104,15 @@ describe('first launch', () => {
   });
 
   it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {
-    const { lines, screen, waitFor } = launch({ withoutGoogleServices: true });
-    await waitFor(() => expect(screen.getByTestId('game-web-view')).toBeTruthy(), launchTimeout);
+    const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: true });
+    await waitFor(
+      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      launchTimeout,
+    );
     expect(lines.filter((line) => line.startsWith('background push handler not registered: '))).toEqual([
       "background push handler not registered: No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
     ]);
     expect(lines).not.toContain('initCloudMessaging token: fcm-token');
+    await waitFor(restored, launchTimeout);
   });
 });
