@@ -93,7 +93,8 @@ async function footerSettled(): Promise<void> {
 
 beforeAll(async () => {
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-footer-e2e-'));
-  host = await startBoundedHost(testHostOptions({ stateDir, screen, onEvent: (event) => events.push(event) }));
+  host = await startBoundedHost(testHostOptions({ stateDir, screen }));
+  host.events.listen((event) => events.push(event));
   await host.whenMounted();
   await gamePageReady(host.webView.page);
 });

@@ -16,9 +16,9 @@ async function run(): Promise<void> {
       stateDir,
       log: (line) => emit({ kind: 'log', line }),
       diagnostic: (line) => process.stderr.write(`host: ${line}\n`),
-      onEvent: (event) => emit({ kind: 'event', event }),
     }),
   );
+  host.events.listen((event) => emit({ kind: 'event', event }));
   const page = host.webView.page;
 
   const answer = async (request: Record<string, unknown>): Promise<unknown> => {
