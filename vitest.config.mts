@@ -17,6 +17,7 @@ export default defineConfig({
             'demo/**/*.test.ts',
             'config/**/*.test.ts',
             'test/android/**/*.test.ts',
+            'test/scripts/**/*.test.ts',
           ],
         },
       },

@@ -42,17 +42,12 @@ async function startHost(stateDir: string, contentUrl: string): Promise<DesktopH
     diagnostic: (line) => process.stderr.write(`${line}\n`),
     env: {},
   });
-  // The login's load of the game page comes first; the bench's own loads follow it.
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the game page did not load')), 30_000);
-    const stop = host.events.listen((event) => {
-      if (event.type === 'loadStop' && String(event.url).startsWith(host.settings.gameBaseUrl)) {
-        clearTimeout(timer);
-        stop();
-        resolve();
-      }
-    });
-  });
+  // The login's load of the game page comes first (it may have stopped before the start resolved); the bench's follow.
+  const loaded = await host.waitForEvent('loadStop', 0, 30_000);
+  if (!loaded || !String(loaded.event.url).startsWith(host.settings.gameBaseUrl)) {
+    await host.quit();
+    throw new Error('the game page did not load');
+  }
   return host;
 }
 

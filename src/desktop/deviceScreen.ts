@@ -72,6 +72,8 @@ export interface DeviceScreenOptions {
   diagnostic: (line: string) => void;
   /** A window: sized to fit the screen it opens on, the page scaled down when needed. */
   fitToScreen?: boolean;
+  /** The page opens once this has settled: a renderer started beside another slows both. */
+  openAfter?: Promise<unknown>;
 }
 
 /** The device page's own size: the phone beside its controls. */
@@ -79,30 +81,42 @@ export function devicePageSize(screen: Size): Size {
   return { width: screen.width + 420, height: Math.max(screen.height + 72, 760) };
 }
 
-/** The phone's screen as the local device page draws it, with the device controls beside it. */
+/** The device page once it is open. */
+interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  server: Server;
+}
+
+/**
+ * The phone's screen as the local device page draws it, with the device controls beside it. It can
+ * be drawn on at once: drawings wait for the page to open and reach it in the order they were made.
+ */
 export class DeviceScreen {
   readonly screen: Size;
   readonly geometry: FooterGeometry;
   readonly dialogs: DeviceDialogs;
-  readonly page: Page;
-  private readonly _context: BrowserContext;
-  private readonly _server: Server;
+  /** Settles once the page is open (or failed to open). */
+  readonly opened: Promise<void>;
+  private _open: OpenPage | null = null;
   private readonly _options: DeviceScreenOptions;
-  private _drawing: Promise<void> = Promise.resolve();
+  private _drawing: Promise<void>;
   private readonly _inputListeners = new Set<(input: DevicePageInput) => void>();
   private readonly _shade = new Map<number, ShadeNotification>();
   private readonly _sections = new Map<string, ControlSection>();
   private _closed = false;
+  private _closeAsked: () => void = () => undefined;
   private readonly _devToolsContexts: BrowserContext[] = [];
 
-  private constructor(options: DeviceScreenOptions, context: BrowserContext, page: Page, server: Server) {
+  private constructor(options: DeviceScreenOptions) {
     this._options = options;
+    const closeAsked = new Promise<void>((resolve) => (this._closeAsked = resolve));
     this.screen = options.screen;
     this.geometry = footerGeometry(options.screen.width);
-    this._context = context;
-    this.page = page;
-    this._server = server;
     this.dialogs = new DeviceDialogs(options.writeEvent, (dialogs, overlay) => this._drawDialogs(dialogs, overlay));
+    this.opened = this._openPage(closeAsked);
+    // Drawings made before the page is open wait for it; a page that failed to open is the start's failure.
+    this._drawing = this.opened.catch(() => undefined);
   }
 
   /** The web view's area: the screen less the bottom margin under the footer. */
@@ -110,31 +124,54 @@ export class DeviceScreen {
     return webViewSize(this.screen);
   }
 
-  static async open(options: DeviceScreenOptions): Promise<DeviceScreen> {
+  /** The device page; there once `opened` has settled well. */
+  get page(): Page {
+    if (!this._open) throw new Error('the device page is not open yet');
+    return this._open.page;
+  }
+
+  /** A screen whose page starts opening now. */
+  static open(options: DeviceScreenOptions): DeviceScreen {
+    return new DeviceScreen(options);
+  }
+
+  private async _openPage(closeAsked: Promise<void>): Promise<void> {
+    const options = this._options;
+    await Promise.race([options.openAfter?.catch(() => undefined), closeAsked]);
+    // A screen closed before it opened has nothing to show.
+    if (this._closed) return;
     const server = await startDevicePageServer();
-    const { port } = server.address() as AddressInfo;
-    const pageSize = devicePageSize(options.screen);
-    // A window follows its own size, which the page fits into; headless, the page is its full size.
-    const context = await options.browser.newContext(
-      options.fitToScreen ? { viewport: null } : { viewport: pageSize, deviceScaleFactor: 1 },
-    );
-    const page = await context.newPage();
-    const screen = new DeviceScreen(options, context, page, server);
-    await page.exposeBinding('lumavexDevice', (_source, input: DevicePageInput) => screen._input(input));
-    await page.goto(`http://127.0.0.1:${port}/index.html`);
-    const geometry = screen.geometry;
-    screen._call('configure', {
-      width: options.screen.width,
-      height: options.screen.height,
-      webViewHeight: screen.webViewSize.height,
-      footerHeight: geometry.footerHeight,
-      pageWidth: pageSize.width,
-      pageHeight: pageSize.height,
-    });
-    screen._call('setShade', []);
-    await screen.settled();
-    if (options.fitToScreen) await screen._fitWindow(pageSize);
-    return screen;
+    let context: BrowserContext | null = null;
+    try {
+      const { port } = server.address() as AddressInfo;
+      const pageSize = devicePageSize(options.screen);
+      // A window follows its own size, which the page fits into; headless, the page is its full size.
+      context = await options.browser.newContext(
+        options.fitToScreen ? { viewport: null } : { viewport: pageSize, deviceScaleFactor: 1 },
+      );
+      const page = await context.newPage();
+      await page.exposeBinding('lumavexDevice', (_source, input: DevicePageInput) => this._input(input));
+      await page.goto(`http://127.0.0.1:${port}/index.html`);
+      const geometry = this.geometry;
+      const configuration = {
+        width: options.screen.width,
+        height: options.screen.height,
+        webViewHeight: this.webViewSize.height,
+        footerHeight: geometry.footerHeight,
+        pageWidth: pageSize.width,
+        pageHeight: pageSize.height,
+      };
+      // Before any drawing that waits for the page.
+      await page.evaluate(
+        `window.devicePage.configure(${JSON.stringify(configuration)}); window.devicePage.setShade([])`,
+      );
+      this._open = { context, page, server };
+      if (options.fitToScreen) await this._fitWindow(pageSize);
+    } catch (error) {
+      await context?.close().catch(() => undefined);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    }
   }
 
   /** Opens Chromium's DevTools for the game page in a window of its own, beside the device page's. */
@@ -164,7 +201,7 @@ export class DeviceScreen {
     const measured = (await this.page.evaluate(
       '({ width: screen.availWidth, height: screen.availHeight, chromeWidth: outerWidth - innerWidth, chromeHeight: outerHeight - innerHeight })',
     )) as { width: number; height: number; chromeWidth: number; chromeHeight: number };
-    const session = await this._context.newCDPSession(this.page);
+    const session = await this.page.context().newCDPSession(this.page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
       const width = Math.min(pageSize.width + measured.chromeWidth, measured.width);
@@ -260,9 +297,13 @@ export class DeviceScreen {
 
   async close(): Promise<void> {
     this._closed = true;
+    this._closeAsked();
     for (const context of this._devToolsContexts.splice(0)) await context.close().catch(() => undefined);
-    await this._context.close().catch(() => undefined);
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+    await this.opened.catch(() => undefined);
+    const open = this._open;
+    if (!open) return;
+    await open.context.close().catch(() => undefined);
+    await new Promise<void>((resolve) => open.server.close(() => resolve()));
   }
 
   private _input(input: DevicePageInput): void {
@@ -283,7 +324,8 @@ export class DeviceScreen {
     if (this._closed) return;
     const expression = `window.devicePage.${method}(${JSON.stringify(argument)})`;
     this._drawing = this._drawing
-      .then(() => this.page.evaluate(expression))
+      // A page that never opened has failed the start already.
+      .then(() => this._open?.page.evaluate(expression))
       .then(
         () => undefined,
         (error: unknown) => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { BuildSettings } from '../core/app/buildSettings';
@@ -15,6 +15,7 @@ import { attachAmazonSheet } from './adapters/amazonStoreSheet';
 import type { CatalogueProduct } from './adapters/storeCatalogue';
 import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
 import { PageInspector } from './adapters/pageInspector';
+import { OpeningWebView } from './adapters/openingWebView';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium';
 import { createCommandTracer } from './commandTrace';
@@ -58,6 +59,8 @@ export interface DesktopHostOptions {
   baseDir?: string;
   /** A launch of Chromium already under way (with `headless` as above); else the host launches one. */
   chromium?: ChromiumLaunch;
+  /** Sees every event from the first: the app's start-up runs on while the start is under way. */
+  onEvent?: (event: HostEvent, sequence: number) => void;
 }
 
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
@@ -82,6 +85,12 @@ export const defaultDeviceModel: DeviceModel = { model: 'Lumavex Desktop', relea
 const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
 const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
+/**
+ * Headless, the device page opens after the game page's first load; when the login loads none (offline, a
+ * refused login), it waits at most this long after the web view opened, so its dialog is soon drawn.
+ */
+const devicePageWaitMs = 1000;
+
 /** JPEG quality (0–100) of the web view's frames streamed into the device page in window mode. */
 const liveFrameQuality = 80;
 
@@ -101,13 +110,13 @@ export class DesktopHost {
   readonly events: EventLog;
   readonly demo: DemoServer | null;
   readonly screen: DeviceScreen;
-  readonly webView: ChromiumWebView;
   readonly parts: DesktopPlatform;
-  readonly inspector: PageInspector;
   /** The loopback port of the game page's remote debugging, when asked for. */
   readonly debuggingPort: number | null;
 
   private readonly _options: DesktopHostOptions;
+  /** The game page's web view, which the app has from its start and the host's controls once it is open. */
+  private readonly _webView: OpeningWebView<OpenGamePage>;
   private readonly _browser: Browser;
   /** The game page's own browser: headless beside the device page's in window mode, else the same. */
   private readonly _webViewBrowser: Browser;
@@ -120,6 +129,8 @@ export class DesktopHost {
   private _lifecycle: LifecycleState = 'resumed';
   private _screenClosed = false;
   private _quitting: Promise<void> | null = null;
+  /** Set when the app's work is stopped: at quit, or when the start failed. */
+  private _appStopped = false;
   private readonly _mounted: Promise<HomePage>;
   private _resolveMounted: (page: HomePage) => void = () => undefined;
   private readonly _quitListeners = new Set<() => void>();
@@ -136,8 +147,7 @@ export class DesktopHost {
     browser: Browser;
     webViewBrowser: Browser;
     screen: DeviceScreen;
-    webView: ChromiumWebView;
-    inspector: PageInspector;
+    webView: OpeningWebView<OpenGamePage>;
     debuggingPort: number | null;
   }) {
     this._options = init.options;
@@ -147,8 +157,7 @@ export class DesktopHost {
     this._browser = init.browser;
     this._webViewBrowser = init.webViewBrowser;
     this.screen = init.screen;
-    this.webView = init.webView;
-    this.inspector = init.inspector;
+    this._webView = init.webView;
     this.debuggingPort = init.debuggingPort;
     init.events.listen((event, sequence) => {
       this._recentEvents.push({ event, sequence });
@@ -173,12 +182,17 @@ export class DesktopHost {
     this._registerControls();
   }
 
-  /** Starts everything and runs the app's start-up sequence; the home page mounts shortly after. */
+  /**
+   * Starts everything and runs the app's start-up sequence, which goes on while the pages open: by the
+   * time this resolves the pages are open and the login may be under way. `onEvent` sees every event.
+   */
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     prepareStateDir(options.stateDir);
     const env = options.env ?? process.env;
     const events = openEventLog(options.eventsFile);
+    if (options.onEvent) events.listen(options.onEvent);
     const cleanup: (() => Promise<void>)[] = [];
+    let host: DesktopHost | null = null;
     try {
       // The browsers first: a start that fails there has said nothing else yet.
       const launches = browserLaunches(options);
@@ -218,16 +232,9 @@ export class DesktopHost {
       });
       const writeEvent = events.writer;
       const model = options.model ?? defaultDeviceModel;
-      // The phone's screen and its web view are pages of their own: they open side by side.
-      const [screen, webView] = await Promise.all([
-        DeviceScreen.open({
-          browser,
-          screen: options.screen,
-          writeEvent,
-          diagnostic: options.diagnostic,
-          fitToScreen: !options.headless,
-        }),
-        ChromiumWebView.open({
+      // The game page's web view opens first: the app's login waits for it, while nothing waits for the screen.
+      const webView = new OpeningWebView<OpenGamePage>(async () => {
+        const view = await ChromiumWebView.open({
           browser: webViewBrowser,
           viewport: webViewSize(options.screen),
           deviceScaleFactor: 2,
@@ -235,15 +242,33 @@ export class DesktopHost {
           writeEvent,
           diagnostic: options.diagnostic,
           traceCommandUrl: createCommandTracer(),
-        }),
-      ]);
-      const inspector = await PageInspector.attach({
-        page: webView.page,
-        context: webView.context,
+        });
+        try {
+          const inspector = await PageInspector.attach({
+            page: view.page,
+            context: view.context,
+            writeEvent,
+            diagnostic: options.diagnostic,
+          });
+          return { view, inspector };
+        } catch (error) {
+          await view.close();
+          throw error;
+        }
+      });
+      cleanup.push(() => closeGamePage(webView));
+      const screen = DeviceScreen.open({
+        browser,
+        screen: options.screen,
         writeEvent,
         diagnostic: options.diagnostic,
+        fitToScreen: !options.headless,
+        // Sharing the game page's browser, a second renderer started beside its first load slows that load, which
+        // is what the user waits for; nobody looks at a headless device page meanwhile. A window opens at once.
+        ...(webViewBrowser === browser ? { openAfter: firstLoadSettled(events, webView.opened) } : {}),
       });
-      const host = new DesktopHost({
+      cleanup.push(() => screen.close());
+      host = new DesktopHost({
         options,
         settings,
         events,
@@ -252,18 +277,32 @@ export class DesktopHost {
         webViewBrowser,
         screen,
         webView,
-        inspector,
         debuggingPort,
       });
-      if (debuggingPort !== null) await host._announceInspection(debuggingPort);
       if (options.offline) await host.control('offline');
-      await host._run();
+      // The app starts while the pages open, as the phone's app starts while its web view is made.
+      const appStarted = host._run();
+      await Promise.all([webView.opened, screen.opened]);
+      await host._watchPages();
+      if (debuggingPort !== null) await host._announceInspection(debuggingPort);
+      await appStarted;
       return host;
     } catch (error) {
+      host?._stopApp();
       for (const close of cleanup.reverse()) await close().catch(() => undefined);
       events.close();
       throw error;
     }
+  }
+
+  /** The game page's web view; open once the start has resolved. */
+  get webView(): ChromiumWebView {
+    return this._webView.current.view;
+  }
+
+  /** What the game page prints and throws; there once the start has resolved. */
+  get inspector(): PageInspector {
+    return this._webView.current.inspector;
   }
 
   /** The home page once the app has mounted it. */
@@ -364,13 +403,9 @@ export class DesktopHost {
   }
 
   private async _shutDown(): Promise<void> {
-    for (const cleanup of this._cleanups.splice(0)) cleanup();
-    this._footer?.stop();
-    if (this._eventFeedTimer) clearTimeout(this._eventFeedTimer);
-    this.parts.scheduler.close();
+    this._stopApp();
     await this._screencast?.detach().catch(() => undefined);
-    await this.inspector.close();
-    await this.webView.close();
+    await closeGamePage(this._webView);
     await this.screen.close();
     await this._browser.close().catch(() => undefined);
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
@@ -380,6 +415,32 @@ export class DesktopHost {
     this.events.write({ type: 'quit' });
     this.events.close();
     for (const listener of [...this._quitListeners]) listener();
+  }
+
+  /** Stops the app's own work and the host's timers; the pages and browsers are closed by the caller. */
+  private _stopApp(): void {
+    this._appStopped = true;
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this._footer?.stop();
+    if (this._eventFeedTimer) clearTimeout(this._eventFeedTimer);
+    this.parts.scheduler.close();
+  }
+
+  /** Once both pages are open: closing the device page ends the host, and a window shows the game page live. */
+  private async _watchPages(): Promise<void> {
+    const { screen } = this;
+    // Closing the device page's window (or the whole browser) ends the host, as closing the app would.
+    const closed = () => {
+      if (this._quitting === null) this._options.diagnostic('the device page was closed; quitting');
+      void this.quit();
+    };
+    screen.page.on('close', closed);
+    this._browser.on('disconnected', closed);
+    this._cleanups.push(() => {
+      screen.page.off('close', closed);
+      this._browser.off('disconnected', closed);
+    });
+    if (!this._options.headless) await this._startLiveView();
   }
 
   private async _run(): Promise<void> {
@@ -397,24 +458,14 @@ export class DesktopHost {
     }
     if (parts.playStore) this._cleanups.push(attachPurchaseSheet(parts.playStore, screen));
     if (parts.amazonStore) this._cleanups.push(attachAmazonSheet(parts.amazonStore, screen));
-    // Closing the device page's window (or the whole browser) ends the host, as closing the app would.
-    const closed = () => {
-      if (this._quitting === null) this._options.diagnostic('the device page was closed; quitting');
-      void this.quit();
-    };
-    screen.page.on('close', closed);
-    this._browser.on('disconnected', closed);
-    this._cleanups.push(() => {
-      screen.page.off('close', closed);
-      this._browser.off('disconnected', closed);
-    });
     this._drawStatus();
-    if (!this._options.headless) await this._startLiveView();
     await main(parts.platform, this.settings, (root) => this._mount(root));
   }
 
   /** The app root mounted: the home page is drawn, its web view created, and after the first frame the login starts. */
   private _mount(root: MyApp): void {
+    // A start that failed while the app was starting leaves nothing to mount on.
+    if (this._appStopped) return;
     const { log } = this._options;
     this._root = root;
     const page = root.createHomePage(this.screen.dialogs);
@@ -441,11 +492,12 @@ export class DesktopHost {
       diagnostic: this._options.diagnostic,
     });
     this._footer.start();
-    this.webView.configure(page.initWebView());
+    this._webView.configure(page.initWebView());
     this._resolveMounted(page);
     this.events.write({ type: 'mounted' });
-    // The post-frame task: once the first drawing is on the device page.
-    void this.screen.settled().then(() => startDetached(log, 'page work failed: ', () => page.onFirstFrameDrawn()));
+    // The post-frame task follows the app's first frame, made with this mount; as on the phone it does not
+    // wait for the screen to show it (the device page may still be opening).
+    setImmediate(() => startDetached(log, 'page work failed: ', () => page.onFirstFrameDrawn()));
   }
 
   /** The control words' table, over what the host lets them reach. */
@@ -467,13 +519,13 @@ export class DesktopHost {
       backKey: () => this._backKey(),
       setOnline: async (online) => {
         parts.device.network.set(online ? 'wifi' : 'none');
-        await this.webView.setOffline(!online);
+        await this._webView.setOffline(!online);
         this._drawStatus();
       },
       tapFooterSlot: (slot) => this._footer?.tapSlot(slot),
       tapWebView: (x, y) => this._tapWebView(x, y),
       waitLine: (rest) => this.waitLine(rest, this.events.sequence).then((outcome) => outcome.answer),
-      reload: () => runWithCause({ reloadCause: 'control' }, () => this.webView.controller.reload()),
+      reload: () => runWithCause({ reloadCause: 'control' }, () => this._webView.controller.reload()),
       evaluate: (expression) => this.inspector.evaluate(expression),
       deliverPush: (json) =>
         parts.push.deliver(parsePushMessage(json), this._lifecycle === 'resumed' && !this._screenClosed),
@@ -579,25 +631,42 @@ export class DesktopHost {
   }
 
   private _input(input: DevicePageInput): void {
-    const page = this.webView.page;
-    const failed = (error: unknown) => this._options.diagnostic(`device page input: ${String(error)}`);
+    const failed = (error: unknown) => this._options.diagnostic(`device page input: ${errorText(error)}`);
+    // Touches on the game page before it is open reach nothing.
+    const gamePage = (): Page | null => {
+      try {
+        return this.webView.page;
+      } catch (error) {
+        failed(error);
+        return null;
+      }
+    };
     switch (input.kind) {
       case 'line':
         void this.control(input.line).then((answer) => answer && this._options.diagnostic(answer));
         return;
-      case 'webViewTap':
+      case 'webViewTap': {
+        const page = gamePage();
+        if (!page) return;
         this.events.write({ type: 'webViewTap', x: roundedPixel(input.x), y: roundedPixel(input.y) });
         page.touchscreen.tap(input.x, input.y).catch(failed);
         return;
-      case 'webViewWheel':
+      }
+      case 'webViewWheel': {
+        const page = gamePage();
+        if (!page) return;
         page.mouse
           .move(input.x, input.y)
           .then(() => page.mouse.wheel(input.dx, input.dy))
           .catch(failed);
         return;
-      case 'webViewKey':
+      }
+      case 'webViewKey': {
+        const page = gamePage();
+        if (!page) return;
         (input.key.length === 1 ? page.keyboard.type(input.key) : page.keyboard.press(input.key)).catch(failed);
         return;
+      }
       case 'footerTap':
         this._footer?.clickBar({ x: input.x, y: input.y });
         return;
@@ -639,6 +708,36 @@ export class DesktopHost {
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: liveFrameQuality });
   }
+}
+
+/** The game page's web view with what watches it, once its Chromium page is open. */
+interface OpenGamePage {
+  view: ChromiumWebView;
+  inspector: PageInspector;
+}
+
+/** Closes the game page once it has opened, or failed to. */
+async function closeGamePage(webView: OpeningWebView<OpenGamePage>): Promise<void> {
+  const open = await webView.opened.catch(() => null);
+  if (!open) return;
+  await open.inspector.close();
+  await open.view.close();
+}
+
+/** The game page's first load stop, or `devicePageWaitMs` after the web view opened when none came by then. */
+function firstLoadSettled(events: EventLog, webViewOpened: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
+    const settle = () => {
+      stopListening();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stopListening = events.listen((event) => {
+      if (event.type === 'loadStop') settle();
+    });
+    webViewOpened.then(() => (timer = setTimeout(settle, devicePageWaitMs).unref()), settle);
+  });
 }
 
 /** The port Chromium debugs on; a port it could not take fails the start in one line. */

@@ -81,6 +81,8 @@ export interface TestHostOptions {
   screen?: { width: number; height: number };
   diagnostic?: (line: string) => void;
   log?: (line: string) => void;
+  /** Every event from the first, as the host writes it. */
+  onEvent?: (event: HostEvent) => void;
 }
 
 /** The options every test host starts with: in-process or in a process of its own. */
@@ -98,6 +100,7 @@ export function testHostOptions(options: TestHostOptions & { stateDir: string })
     env: {},
     offline: options.offline ?? false,
     devtools: options.devtools ?? false,
+    ...(options.onEvent ? { onEvent: options.onEvent } : {}),
   };
 }
 
@@ -160,9 +163,12 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Runn
         diagnostics.push(line);
         options.diagnostic?.(line);
       },
+      onEvent: (event) => {
+        events.push(event);
+        options.onEvent?.(event);
+      },
     }),
   );
-  host.events.listen((event) => events.push(event));
   const page = host.webView.page;
 
   const waitFor: RunningHost['waitFor'] = (probe, what, timeoutMs = defaultWaitMs) =>

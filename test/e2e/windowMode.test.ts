@@ -35,9 +35,9 @@ describe.skipIf(!withXvfb)('the desktop host with a window', () => {
           headless: false,
           diagnostic: (line) => diagnostics.push(line),
           devtools: options.devtools ?? false,
+          onEvent: (event) => events.push(event),
         }),
       );
-      host.events.listen((event) => events.push(event));
       return { host, events, diagnostics };
     } finally {
       process.env.DISPLAY = previous;
