@@ -286,15 +286,19 @@ export const network = {
     isWifiEnabled: true,
     details: { isConnectionExpensive: false },
   } as Record<string, unknown>,
+  /** The network changes once the module runs (the system's network callback). */
+  change: (_state: Record<string, unknown>): void => undefined,
 };
 
 /**
  * netinfo's Android module: its ConnectivityReceiver starts at "unknown" (not connected) and learns the network
- * only when NetworkCallbackConnectivityReceiver.register()'s first update, posted to the main looper when the
- * module initialises, has run; from then on each change is sent as "netInfo.networkStatusDidChange".
+ * when NetworkCallbackConnectivityReceiver.register()'s first update, posted to the main looper as the module
+ * initialises, has run. It sends "netInfo.networkStatusDidChange" only for a change, and only once JavaScript has
+ * added a listener; getCurrentState answers what it knows at the time.
  */
 function netInfoModule() {
   const { DeviceEventEmitter } = require('react-native') as typeof ReactNativeModule;
+  let listeners = 0;
   let current: Record<string, unknown> = {
     type: 'unknown',
     isConnected: false,
@@ -302,17 +306,25 @@ function netInfoModule() {
     isWifiEnabled: true,
     details: {},
   };
-  setTimeout(() => {
-    current = { ...network.state };
-    DeviceEventEmitter.emit('netInfo.networkStatusDidChange', current);
-  }, 0);
+  const update = (state: Record<string, unknown>) => {
+    const changed = state.type !== current.type || state.isInternetReachable !== current.isInternetReachable;
+    current = { ...state };
+    if (changed && listeners > 0) DeviceEventEmitter.emit('netInfo.networkStatusDidChange', current);
+  };
+  setTimeout(() => update(network.state), 0);
+  network.change = update;
   return {
-    ...noListeners,
+    addListener: () => void (listeners += 1),
+    removeListeners: (count: number) => void (listeners -= count),
     configure: () => undefined,
     getCurrentState: async (requestedInterface?: string) =>
       requestedInterface === undefined || requestedInterface === null
         ? current
-        : { ...current, type: requestedInterface, isInternetReachable: false },
+        : {
+            ...current,
+            type: requestedInterface,
+            isInternetReachable: current.isInternetReachable === true && requestedInterface === current.type,
+          },
   };
 }
 
