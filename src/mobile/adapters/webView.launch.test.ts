@@ -40,6 +40,15 @@ describe('WebViewCookieManager on the phone', () => {
     expect(await store.getCookies('https://empty.example.com/')).toEqual([]);
   });
 
+  it('fails when the web view refuses the cookie, instead of reporting it set', async () => {
+    // Chromium keeps at most 4096 bytes of name and value; the module resolves with the web view's `false`.
+    const cookie = { name: 'u_id', value: 'x'.repeat(4096), path: '/' };
+    await expect(store.setCookie('https://big.example.com/', cookie)).rejects.toThrow(
+      'the web view refused the cookie u_id',
+    );
+    expect(await store.getCookies('https://big.example.com/')).toEqual([]);
+  });
+
   it.each([
     ['a ";" in the value', { name: 'u_id', value: 'a;b' }, 'invalid_cookie'],
     ['a control character in the value', { name: 'u_id', value: 'a\nb' }, 'invalid_cookie'],
