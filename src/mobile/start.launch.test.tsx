@@ -99,6 +99,8 @@ describe('first launch', () => {
     ]);
     expect(native.nativeCalls.cookies.flushes).toBeGreaterThan(0);
     expect(lines).toContain('after cookie: u_id');
+    // The sound manager's four players, made once through expo-audio's own JavaScript.
+    expect(native.nativeCalls.audioPlayers.map((player) => player.loop)).toEqual([true, false, false, false]);
     // Step 9 got a token from the native module, so the default app existed all along.
     expect(lines).toContain('initCloudMessaging token: fcm-token');
     expect(lines.filter((line) => /failed|not registered|not created/.test(line))).toEqual([]);

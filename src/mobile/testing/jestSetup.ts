@@ -21,6 +21,19 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    volume: 1,
+    loop: false,
+  })),
+  setAudioModeAsync: jest.fn(async () => undefined),
+}));
+
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 
 jest.mock('react-native-default-preference', () => {

@@ -5,6 +5,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as FakeCookieManagerModule from './fakeCookieManager';
+import type * as FakeExpoAudioModule from './fakeExpoAudio';
 import type * as ReactNativeModule from 'react-native';
 // Jest runs this in Node; the app's type-check knows no Node types, so the two modules are typed here.
 declare const __dirname: string;
@@ -113,6 +114,7 @@ export const nativeCalls = {
   adjustStarts: [] as Record<string, unknown>[],
   clipboard: [] as string[],
   cookies: new FakeCookieManager(),
+  audioPlayers: [] as FakeExpoAudioModule.FakeAudioPlayerLike[],
 };
 
 function firebaseAppModule() {
@@ -388,6 +390,12 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => {
     },
   };
 });
+
+// expo-audio's module where Expo's JSI installs it.
+(require('./fakeExpoAudio') as typeof FakeExpoAudioModule).installFakeExpoAudio(
+  (globalThis as unknown as { expo: Parameters<typeof FakeExpoAudioModule.installFakeExpoAudio>[0] }).expo,
+  nativeCalls.audioPlayers,
+);
 
 // The libraries whose native side is not faked here keep library-level mocks.
 require('./libraryMocks');
