@@ -31,11 +31,22 @@ describe('device services on the phone', () => {
     expect(nativeCalls.clipboard).toEqual(['お問い合わせ ID 42']);
   });
 
-  it('draws new random bytes each time', () => {
-    const random = new ExpoRandomSource();
-    const first = random.randomBytes(16);
-    const second = random.randomBytes(16);
-    expect([first.length, second.length]).toEqual([16, 16]);
-    expect([...first]).not.toEqual([...second]);
+  // A debug build takes the library's Math.random fallback; a release build asks the native module.
+  it.each([
+    ['a debug build', true],
+    ['a release build', false],
+  ])('draws new random bytes each time in %s', (_build, dev) => {
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const wasDev = global.__DEV__;
+    global.__DEV__ = dev;
+    try {
+      const random = new ExpoRandomSource();
+      const first = random.randomBytes(16);
+      const second = random.randomBytes(16);
+      expect([first.length, second.length]).toEqual([16, 16]);
+      expect([...first]).not.toEqual([...second]);
+    } finally {
+      global.__DEV__ = wasDev;
+    }
   });
 });
