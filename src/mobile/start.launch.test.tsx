@@ -20,6 +20,8 @@ const loginUrl = `${gameBaseUrl}api/n_login`;
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 jest.setTimeout(60_000);
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
  * A fresh process: evaluates the entry file as the React host does and mounts what it registered under
  * MainActivity's name.
@@ -86,6 +88,19 @@ describe('first launch', () => {
     );
     expect(server.to(loginUrl).map((request) => request.fields.u_id)).toEqual([expect.stringMatching(uuid)]);
     await waitFor(restored, launchTimeout);
+    // The login cookie went through the cookie manager's own checks into the web view's store, was flushed, and
+    // reads back for the game page.
+    expect(native.nativeCalls.cookies.setCookieHeaders).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^u_id=server-assigned; Expires=[^;]+ GMT; Domain=${escaped(new URL(gameBaseUrl).hostname)}; Path=/$`,
+        ),
+      ),
+    ]);
+    expect(native.nativeCalls.cookies.flushes).toBeGreaterThan(0);
+    expect(lines).toContain('after cookie: u_id');
+    // The sound manager's four players, made once through expo-audio's own JavaScript.
+    expect(native.nativeCalls.audioPlayers.map((player) => player.loop)).toEqual([true, false, false, false]);
     // Step 9 got a token from the native module, so the default app existed all along.
     expect(lines).toContain('initCloudMessaging token: fcm-token');
     expect(lines.filter((line) => /failed|not registered|not created/.test(line))).toEqual([]);

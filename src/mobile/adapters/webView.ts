@@ -106,7 +106,9 @@ export class WebViewCookieManager implements WebViewCookieStore {
   constructor(private readonly _jar: NativeCookieJar = CookieManager) {}
 
   async setCookie(url: string, cookie: WebViewCookie): Promise<void> {
-    await this._jar.set(url, toNativeCookie(withApplicableDomain(url, cookie)));
+    // The module resolves with the web view's own answer, false where Chromium refuses the cookie.
+    const accepted = await this._jar.set(url, toNativeCookie(withApplicableDomain(url, cookie)));
+    if (!accepted) throw new Error(`the web view refused the cookie ${cookie.name}`);
     // Android keeps new cookies in memory for up to 30 s; a login made just before the app closes would be lost.
     await this._jar.flush();
   }

@@ -4,6 +4,9 @@
  * missing here as it would be on a device without it, and the library fails the same way.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
+import type * as FakeCookieManagerModule from './fakeCookieManager';
+import type * as FakeExpoAudioModule from './fakeExpoAudio';
+import type * as ReactNativeModule from 'react-native';
 // Jest runs this in Node; the app's type-check knows no Node types, so the two modules are typed here.
 declare const __dirname: string;
 const { existsSync, readFileSync } = require('fs') as {
@@ -11,6 +14,7 @@ const { existsSync, readFileSync } = require('fs') as {
   readFileSync(file: string, encoding: 'utf8'): string;
 };
 const path = require('path') as { join(...parts: string[]): string };
+const { FakeCookieManager } = require('./fakeCookieManager') as typeof FakeCookieManagerModule;
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const androidApp = path.join(repoRoot, 'android', 'app');
@@ -108,6 +112,9 @@ export const nativeCalls = {
   headlessTasks: [] as string[],
   preferenceFiles: new Map<string, Map<string, string>>(),
   adjustStarts: [] as Record<string, unknown>[],
+  clipboard: [] as string[],
+  cookies: new FakeCookieManager(),
+  audioPlayers: [] as FakeExpoAudioModule.FakeAudioPlayerLike[],
 };
 
 function firebaseAppModule() {
@@ -255,7 +262,99 @@ const notificationSettings = {
   web: {},
 };
 
+/**
+ * A TurboModule's string parameter as JavaTurboModule.cpp converts it: null and undefined pass as Java null, any
+ * other non-string throws in the caller's JavaScript.
+ */
+function javaString(method: string, index: number, value: unknown): string | null {
+  if (value === null || value === undefined || typeof value === 'string') return value ?? null;
+  const got =
+    typeof value === 'number'
+      ? `a number (${value.toFixed(6)})`
+      : typeof value === 'boolean'
+        ? `a boolean (${value})`
+        : typeof value === 'function'
+          ? 'a function'
+          : 'an object';
+  throw new Error(`Expected argument ${index} of method "${method}" to be a string, but got ${got}`);
+}
+
+/** What the phone's connectivity service reports; a test may change it before the module starts. */
+export const network = {
+  state: {
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    isWifiEnabled: true,
+    details: { isConnectionExpensive: false },
+  } as Record<string, unknown>,
+  /** The network changes once the module runs (the system's network callback). */
+  change: (_state: Record<string, unknown>): void => undefined,
+};
+
+/**
+ * netinfo's Android module: its ConnectivityReceiver starts at "unknown" (not connected) and learns the network
+ * when NetworkCallbackConnectivityReceiver.register()'s first update, posted to the main looper as the module
+ * initialises, has run. It sends "netInfo.networkStatusDidChange" only for a change, and only once JavaScript has
+ * added a listener; getCurrentState answers what it knows at the time.
+ */
+function netInfoModule() {
+  const { DeviceEventEmitter } = require('react-native') as typeof ReactNativeModule;
+  let listeners = 0;
+  let current: Record<string, unknown> = {
+    type: 'unknown',
+    isConnected: false,
+    isInternetReachable: false,
+    isWifiEnabled: true,
+    details: {},
+  };
+  const update = (state: Record<string, unknown>) => {
+    const changed = state.type !== current.type || state.isInternetReachable !== current.isInternetReachable;
+    current = { ...state };
+    if (changed && listeners > 0) DeviceEventEmitter.emit('netInfo.networkStatusDidChange', current);
+  };
+  setTimeout(() => update(network.state), 0);
+  network.change = update;
+  return {
+    addListener: () => void (listeners += 1),
+    removeListeners: (count: number) => void (listeners -= count),
+    configure: () => undefined,
+    getCurrentState: async (requestedInterface?: string) =>
+      requestedInterface === undefined || requestedInterface === null
+        ? current
+        : {
+            ...current,
+            type: requestedInterface,
+            isInternetReachable: current.isInternetReachable === true && requestedInterface === current.type,
+          },
+  };
+}
+
+/** The clipboard module: setString takes a string (a non-string throws in the conversion), getString reads it. */
+function clipboardModule() {
+  return {
+    ...noListeners,
+    setString: (content: unknown) => {
+      const text = javaString('setString', 0, content);
+      nativeCalls.clipboard.push(text ?? '');
+    },
+    getString: async () => nativeCalls.clipboard[nativeCalls.clipboard.length - 1] ?? '',
+    hasString: async () => nativeCalls.clipboard.length > 0,
+    // Android's module leaves these empty.
+    setStrings: () => undefined,
+    setImage: () => undefined,
+  };
+}
+
 const { NativeModules } = require('react-native') as { NativeModules: Record<string, unknown> };
+// Modules the app opens at start-up are made when first asked for, as TurboModules are.
+const lazily = (name: string, make: () => unknown) => {
+  let made: unknown = null;
+  Object.defineProperty(NativeModules, name, { configurable: true, enumerable: true, get: () => (made ??= make()) });
+};
+lazily('RNCNetInfo', netInfoModule);
+lazily('RNCClipboard', clipboardModule);
+NativeModules.CookieManager = nativeCalls.cookies.module();
 Object.assign(NativeModules, {
   NativeRNFBTurboApp: firebaseAppModule(),
   NativeRNFBTurboMessaging: firebaseMessagingModule(),
@@ -274,5 +373,29 @@ Object.assign(NativeModules, {
 // The web view's module answers the synchronous navigation decision; the answer goes to the native lock.
 Object.assign(NativeModules, { RNCWebViewModule: { shouldStartLoadWithLockIdentifier: () => undefined } });
 
-// The libraries whose native side is not faked here keep the app tests' mocks.
+/** Node's crypto, as the fake below uses it. */
+interface MockNodeCrypto {
+  webcrypto: { getRandomValues(array: Uint8Array): Uint8Array };
+  randomUUID(): string;
+}
+
+/** expo-crypto's module (CryptoModule.kt): getRandomValues fills the typed array from SecureRandom. */
+jest.mock('expo-crypto/build/ExpoCrypto', () => {
+  const mockCrypto = require('crypto') as MockNodeCrypto;
+  return {
+    __esModule: true,
+    default: {
+      getRandomValues: (array: Uint8Array) => void mockCrypto.webcrypto.getRandomValues(array),
+      randomUUID: () => mockCrypto.randomUUID(),
+    },
+  };
+});
+
+// expo-audio's module where Expo's JSI installs it.
+(require('./fakeExpoAudio') as typeof FakeExpoAudioModule).installFakeExpoAudio(
+  (globalThis as unknown as { expo: Parameters<typeof FakeExpoAudioModule.installFakeExpoAudio>[0] }).expo,
+  nativeCalls.audioPlayers,
+);
+
+// The libraries whose native side is not faked here keep library-level mocks.
 require('./libraryMocks');
