@@ -447,11 +447,12 @@ export class ChromiumWebView {
     const { requestId, request } = event;
     try {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-        const continued = this._session.send('Fetch.continueResponse', { requestId });
-        // The app's load has its document: the page it commits loads the rest without the host.
+        // The app's load has its document, its challenge answered. Switching interception off lets Chromium
+        // continue the response as it is, and only then does the page commit: its assets' loader is built
+        // without DevTools in it. A response continued first could commit with that loader still in place.
         const mainFrame = event.frameId === this._mainFrameId;
-        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) void this._intercept('off');
-        await continued;
+        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) await this._intercept('off');
+        else await this._session.send('Fetch.continueResponse', { requestId });
         return;
       }
       if (event.resourceType === 'Document') {
