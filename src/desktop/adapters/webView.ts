@@ -135,6 +135,8 @@ export class ChromiumWebView {
   private _mainFrameUrl = 'about:blank';
   /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
   private _appLoadPending = false;
+  /** Settles once Chromium has answered the app's latest load or reload command. */
+  private _appLoadAsked: Promise<void> = Promise.resolve();
   private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
   /** The origin whose document was loaded with an app load's extra headers, while the page stays on it. */
   private _headersOrigin: string | null = null;
@@ -298,13 +300,16 @@ export class ChromiumWebView {
         this._loadStopped();
         return;
       }
-      // Chromium may drop a load asked for while another is under way; then this stop is the last one.
+      // Chromium may drop a load asked for while another is under way; then this stop is the last one. The wait
+      // counts from Chromium's answer to the app's command: on a busy machine, getting it there can take longer.
       const started = this._navigationsStarted;
-      setTimeout(() => {
-        if (this._closed || this._navigationsStarted !== started || !this._appLoadPending) return;
-        this._appLoadPending = false;
-        this._loadStopped();
-      }, supersededStopGraceMs).unref();
+      void this._appLoadAsked.then(() => {
+        setTimeout(() => {
+          if (this._closed || this._navigationsStarted !== started || !this._appLoadPending) return;
+          this._appLoadPending = false;
+          this._loadStopped();
+        }, supersededStopGraceMs).unref();
+      });
     });
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._authRequired(event));
@@ -378,38 +383,55 @@ export class ChromiumWebView {
   private async _loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
     this._appLoadPending = true;
+    const asked = this._askingChromium();
     this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
     const hasHeaders = this._pendingLoadHeaders !== null;
-    await this._intercept(
-      this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
-    );
-    const result = await this._session.send('Page.navigate', { url });
-    if (result.errorText) {
-      this._appLoadPending = false;
-      void this._intercept('off');
-      this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
+    try {
+      await this._intercept(
+        this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
+      );
+      const result = await this._session.send('Page.navigate', { url });
+      if (result.errorText) {
+        this._appLoadPending = false;
+        void this._intercept('off');
+        this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
+      }
+    } finally {
+      asked();
     }
+  }
+
+  /** Marks an app command for a load as on its way to Chromium; the function given marks it answered. */
+  private _askingChromium(): () => void {
+    let answered = (): void => undefined;
+    this._appLoadAsked = new Promise<void>((resolve) => (answered = resolve));
+    return answered;
   }
 
   private async _reload(): Promise<void> {
     this._appLoadPending = true;
     const cause = currentCause().reloadCause ?? 'app';
     this._pendingReloadCause = cause;
+    const asked = this._askingChromium();
     this._options.writeEvent({ type: 'reload', cause });
-    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this._session.send('Page.reload');
-        return;
-      } catch (error) {
-        // A reload asked for while the page's own new document is being attached is refused; ask again shortly.
-        if (attempt < reloadAttempts && !this._closed && String(error).includes('Not attached to an active page')) {
-          await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-          continue;
+    try {
+      await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this._session.send('Page.reload');
+          return;
+        } catch (error) {
+          // A reload asked for while the page's own new document is being attached is refused; ask again shortly.
+          if (attempt < reloadAttempts && !this._closed && String(error).includes('Not attached to an active page')) {
+            await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+            continue;
+          }
+          this._appLoadPending = false;
+          throw error;
         }
-        this._appLoadPending = false;
-        throw error;
       }
+    } finally {
+      asked();
     }
   }
 
