@@ -100,6 +100,15 @@ interface PausedRequest {
   /** Present at the response stage. */
   responseStatusCode?: number;
   responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** How CDP marks a redirect at the response stage: one of these codes, with a Location header. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+function isRedirect(event: PausedRequest): boolean {
+  if (!redirectStatuses.has(event.responseStatusCode ?? 0)) return false;
+  return (event.responseHeaders ?? []).some((header) => header.name.toLowerCase() === 'location');
 }
 
 interface AuthChallengeEvent {
@@ -469,11 +478,12 @@ export class ChromiumWebView {
     const { requestId, request } = event;
     try {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-        // The app's load has its document, its challenge answered. Switching interception off lets Chromium
-        // continue the response as it is, and only then does the page commit: its assets' loader is built
-        // without DevTools in it. A response continued first could commit with that loader still in place.
-        const mainFrame = event.frameId === this._mainFrameId;
-        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) await this._intercept('off');
+        // The app's load has its document, its challenge answered (a redirect's next hop may be challenged too).
+        // Switching interception off lets Chromium continue the response as it is, and only then does the page
+        // commit: its assets' loader is built without DevTools in it. A response continued first could commit
+        // with that loader still in place.
+        const appDocument = event.frameId === this._mainFrameId && !isRedirect(event);
+        if (appDocument && this._interception === 'documents' && !this._appLoadPending) await this._intercept('off');
         else await this._session.send('Fetch.continueResponse', { requestId });
         return;
       }
