@@ -8,7 +8,7 @@ import { launchChromium } from '../../src/desktop/chromium';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import { pollUntil } from './desktopHarness';
 
-/** How long the web view's interception switch takes to reach Chromium here, as on a busy machine. */
+/** How much later than the held page's load the web view's interception switch reaches Chromium, as on a busy machine. */
 const slowSwitchMs = 900;
 
 let browser: Browser;
@@ -80,15 +80,23 @@ describe('the web view on a busy machine', () => {
 
     // The page goes on to a page of its own whose load stops only once its image is let go.
     await view.page.evaluate(`location.href = '/held'`);
-    await pollUntil(() => releaseImage !== null, 'the held page’s image request');
+    const held = `${base}held`;
+    await pollUntil(
+      () => releaseImage !== null && loadEvents().some((event) => event.type === 'loadStart' && event.url === held),
+      'the held page’s start and its image request',
+    );
     const before = loadEvents().length;
 
     // The app's reload is asked for meanwhile, and its interception takes long to reach Chromium.
     const session = (view as unknown as { _session: { send: (method: string, params?: object) => Promise<unknown> } })
       ._session;
     const send = session.send.bind(session);
+    const heldLoaded = view.page.waitForEvent('load');
     session.send = async (method, params) => {
-      if (method === 'Fetch.enable') await new Promise((resolve) => setTimeout(resolve, slowSwitchMs));
+      if (method === 'Fetch.enable') {
+        await heldLoaded;
+        await new Promise((resolve) => setTimeout(resolve, slowSwitchMs));
+      }
       return send(method, params);
     };
     const reloaded = view.controller.reload();
@@ -98,8 +106,8 @@ describe('the web view on a busy machine', () => {
 
     // The held page stopped, then the reload started as the app's: no stop was made up for a reload never started.
     expect(loadEvents().slice(before, before + 2)).toEqual([
-      expect.objectContaining({ type: 'loadStart', url: `${base}held`, isReload: true, cause: 'app' }),
-      expect.objectContaining({ type: 'loadStop', url: `${base}held` }),
+      expect.objectContaining({ type: 'loadStart', url: held, isReload: true, cause: 'app' }),
+      expect.objectContaining({ type: 'loadStop', url: held }),
     ]);
   });
 });
