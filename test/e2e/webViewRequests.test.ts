@@ -40,6 +40,12 @@ function startServer(): Promise<string> {
       res.end();
       return;
     }
+    const to = new URL(req.url ?? '/', 'http://x.invalid').searchParams.get('to');
+    if (path === '/moved' && to !== null) {
+      res.writeHead(302, { location: to });
+      res.end();
+      return;
+    }
     const name = path.replace(/\W/g, '');
     res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     res.end(`<!doctype html><title>${name}</title><img src="/${name}.png">`);
@@ -67,7 +73,7 @@ const requestsFor = (path: string) => seen.filter((request) => request.path === 
 const served = (path: string) => requestsFor(path).some((request) => request.headers.authorization !== undefined);
 
 beforeAll(async () => {
-  bases.push(await startServer(), await startServer());
+  for (let i = 0; i < 4; i++) bases.push(await startServer());
   browser = await launchChromium({ headless: true });
   view = await ChromiumWebView.open({
     browser,
@@ -128,5 +134,14 @@ describe('the web view against a server behind authentication', () => {
     await pollUntil(async () => (await view.page.textContent('body').catch(() => ''))?.includes('required'), 'refusal');
     expect(challenges).toEqual(['127.0.0.1', 'localhost']);
     expect(served('/elsewhere')).toBe(false);
+  });
+
+  it('answers the challenges of an app load redirected to another server', async () => {
+    const [from = '', to = ''] = bases.slice(2);
+    await view.controller.loadUrl(`${from}moved?to=${encodeURIComponent(`${to}landing`)}`);
+    await pollUntil(() => served('/landing.png'), 'the landing page’s image');
+    expect(served('/landing')).toBe(true);
+    // One challenge from each server: the redirect's and the document's.
+    expect(challenges).toEqual(['127.0.0.1', '127.0.0.1']);
   });
 });

@@ -100,6 +100,15 @@ interface PausedRequest {
   /** Present at the response stage. */
   responseStatusCode?: number;
   responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** How CDP marks a redirect at the response stage: one of these codes, with a Location header. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+function isRedirect(event: PausedRequest): boolean {
+  if (!redirectStatuses.has(event.responseStatusCode ?? 0)) return false;
+  return (event.responseHeaders ?? []).some((header) => header.name.toLowerCase() === 'location');
 }
 
 interface AuthChallengeEvent {
@@ -135,6 +144,8 @@ export class ChromiumWebView {
   private _mainFrameUrl = 'about:blank';
   /** Set from an app-started load until its navigation starts: a stop seen meanwhile belongs to the load it replaced. */
   private _appLoadPending = false;
+  /** Settles once Chromium has answered the app's latest load or reload command. */
+  private _appLoadAsked: Promise<void> = Promise.resolve();
   private _pendingLoadHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
   /** The origin whose document was loaded with an app load's extra headers, while the page stays on it. */
   private _headersOrigin: string | null = null;
@@ -298,13 +309,16 @@ export class ChromiumWebView {
         this._loadStopped();
         return;
       }
-      // Chromium may drop a load asked for while another is under way; then this stop is the last one.
+      // Chromium may drop a load asked for while another is under way; then this stop is the last one. The wait
+      // counts from Chromium's answer to the app's command: on a busy machine, getting it there can take longer.
       const started = this._navigationsStarted;
-      setTimeout(() => {
-        if (this._closed || this._navigationsStarted !== started || !this._appLoadPending) return;
-        this._appLoadPending = false;
-        this._loadStopped();
-      }, supersededStopGraceMs).unref();
+      void this._appLoadAsked.then(() => {
+        setTimeout(() => {
+          if (this._closed || this._navigationsStarted !== started || !this._appLoadPending) return;
+          this._appLoadPending = false;
+          this._loadStopped();
+        }, supersededStopGraceMs).unref();
+      });
     });
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._authRequired(event));
@@ -378,38 +392,55 @@ export class ChromiumWebView {
   private async _loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this._pendingLoadHeaders = headers && Object.keys(headers).length > 0 ? { url, headers } : null;
     this._appLoadPending = true;
+    const asked = this._askingChromium();
     this._options.writeEvent({ type: 'loadUrl', url, headerNames: Object.keys(headers ?? {}) });
     const hasHeaders = this._pendingLoadHeaders !== null;
-    await this._intercept(
-      this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
-    );
-    const result = await this._session.send('Page.navigate', { url });
-    if (result.errorText) {
-      this._appLoadPending = false;
-      void this._intercept('off');
-      this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
+    try {
+      await this._intercept(
+        this._interception === 'everything' ? 'everything' : hasHeaders ? 'loadHeaders' : 'documents',
+      );
+      const result = await this._session.send('Page.navigate', { url });
+      if (result.errorText) {
+        this._appLoadPending = false;
+        void this._intercept('off');
+        this._options.diagnostic(`web view: load of ${url} failed: ${result.errorText}`);
+      }
+    } finally {
+      asked();
     }
+  }
+
+  /** Marks an app command for a load as on its way to Chromium; the function given marks it answered. */
+  private _askingChromium(): () => void {
+    let answered = (): void => undefined;
+    this._appLoadAsked = new Promise<void>((resolve) => (answered = resolve));
+    return answered;
   }
 
   private async _reload(): Promise<void> {
     this._appLoadPending = true;
     const cause = currentCause().reloadCause ?? 'app';
     this._pendingReloadCause = cause;
+    const asked = this._askingChromium();
     this._options.writeEvent({ type: 'reload', cause });
-    await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this._session.send('Page.reload');
-        return;
-      } catch (error) {
-        // A reload asked for while the page's own new document is being attached is refused; ask again shortly.
-        if (attempt < reloadAttempts && !this._closed && String(error).includes('Not attached to an active page')) {
-          await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
-          continue;
+    try {
+      await this._intercept(this._interception === 'off' ? 'documents' : this._interception);
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this._session.send('Page.reload');
+          return;
+        } catch (error) {
+          // A reload asked for while the page's own new document is being attached is refused; ask again shortly.
+          if (attempt < reloadAttempts && !this._closed && String(error).includes('Not attached to an active page')) {
+            await new Promise((resolve) => setTimeout(resolve, reloadRetryMs));
+            continue;
+          }
+          this._appLoadPending = false;
+          throw error;
         }
-        this._appLoadPending = false;
-        throw error;
       }
+    } finally {
+      asked();
     }
   }
 
@@ -447,11 +478,13 @@ export class ChromiumWebView {
     const { requestId, request } = event;
     try {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-        const continued = this._session.send('Fetch.continueResponse', { requestId });
-        // The app's load has its document: the page it commits loads the rest without the host.
-        const mainFrame = event.frameId === this._mainFrameId;
-        if (mainFrame && this._interception === 'documents' && !this._appLoadPending) void this._intercept('off');
-        await continued;
+        // The app's load has its document, its challenge answered (a redirect's next hop may be challenged too).
+        // Switching interception off lets Chromium continue the response as it is, and only then does the page
+        // commit: its assets' loader is built without DevTools in it. A response continued first could commit
+        // with that loader still in place.
+        const appDocument = event.frameId === this._mainFrameId && !isRedirect(event);
+        if (appDocument && this._interception === 'documents' && !this._appLoadPending) await this._intercept('off');
+        else await this._session.send('Fetch.continueResponse', { requestId });
         return;
       }
       if (event.resourceType === 'Document') {
