@@ -11,9 +11,8 @@ import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
 import { parsePushMessage } from './adapters/push';
-import { attachAmazonSheet } from './adapters/amazonStoreSheet';
 import type { CatalogueProduct } from './adapters/storeCatalogue';
-import { attachPurchaseSheet } from './adapters/playPurchaseSheet';
+import { amazonAppstoreSheet, attachStoreSheet, googlePlaySheet } from './adapters/storeSheet';
 import { PageInspector } from './adapters/pageInspector';
 import { OpeningWebView } from './adapters/openingWebView';
 import { ChromiumWebView, type Size } from './adapters/webView';
@@ -456,8 +455,8 @@ export class DesktopHost {
     for (const shown of parts.scheduler.shade()) {
       screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
     }
-    if (parts.playStore) this._cleanups.push(attachPurchaseSheet(parts.playStore, screen));
-    if (parts.amazonStore) this._cleanups.push(attachAmazonSheet(parts.amazonStore, screen));
+    if (parts.playStore) this._cleanups.push(attachStoreSheet(parts.playStore, googlePlaySheet, screen));
+    if (parts.amazonStore) this._cleanups.push(attachStoreSheet(parts.amazonStore, amazonAppstoreSheet, screen));
     this._drawStatus();
     await main(parts.platform, this.settings, (root) => this._mount(root));
   }

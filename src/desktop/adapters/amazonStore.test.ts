@@ -23,7 +23,7 @@ import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
 import type { CatalogueProduct } from './storeCatalogue';
 import type { ControlSection } from '../deviceScreen';
-import { attachAmazonSheet } from './amazonStoreSheet';
+import { amazonAppstoreSheet, attachStoreSheet } from './storeSheet';
 
 let stateDir: string;
 
@@ -262,7 +262,7 @@ describe('the desktop Amazon store', () => {
     const shell = await openShell();
     const sections: ControlSection[] = [];
     const sheets: unknown[] = [];
-    attachAmazonSheet(shell.store, {
+    attachStoreSheet(shell.store, amazonAppstoreSheet, {
       setControlSection: (section) => sections.push(section),
       setPurchaseSheet: (sheet) => sheets.push(sheet),
     });

@@ -4,21 +4,21 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControlSection, DrawnPurchaseSheet } from '../deviceScreen';
 import { PlayBillingStore } from './billing';
-import { attachPurchaseSheet } from './playPurchaseSheet';
+import { attachStoreSheet, googlePlaySheet } from './storeSheet';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the purchase sheet on and beside the phone', () => {
+describe('the Google Play purchase sheet on and beside the phone', () => {
   it('shows the open sheet with its answers, each a store control line that answers it', async () => {
     const stateDir = mkdtempSync(path.join(tmpdir(), 'play-sheet-'));
     dirs.push(stateDir);
     const store = new PlayBillingStore({ stateDir });
     const sections: ControlSection[] = [];
     const sheets: (DrawnPurchaseSheet | null)[] = [];
-    attachPurchaseSheet(store, {
+    attachStoreSheet(store, googlePlaySheet, {
       setControlSection: (section) => sections.push(section),
       setPurchaseSheet: (sheet) => sheets.push(sheet),
     });
