@@ -281,6 +281,8 @@ export class DesktopHost {
       if (options.offline) await host.control('offline');
       // The app starts while the pages open, as the phone's app starts while its web view is made.
       const appStarted = host._run();
+      // Awaited below; a start that fails first on a page reports that failure, not this one as unhandled.
+      appStarted.catch(() => undefined);
       await Promise.all([webView.opened, screen.opened]);
       await host._watchPages();
       if (debuggingPort !== null) await host._announceInspection(debuggingPort);
