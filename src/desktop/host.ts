@@ -136,7 +136,6 @@ export class DesktopHost {
   private readonly _cleanups: (() => void)[] = [];
   private _eventFeed: string[] = [];
   private _eventFeedTimer: NodeJS.Timeout | null = null;
-  private _screencast: CDPSession | null = null;
 
   private constructor(init: {
     options: DesktopHostOptions;
@@ -249,7 +248,11 @@ export class DesktopHost {
             writeEvent,
             diagnostic: options.diagnostic,
           });
-          return { view, inspector };
+          // With a window to look at, the web view's frames are streamed into the device page.
+          const screencast = options.headless
+            ? null
+            : await startLiveView(view, (jpeg) => screen.setFrame(jpeg, 'image/jpeg'));
+          return { view, inspector, screencast };
         } catch (error) {
           await view.close();
           throw error;
@@ -284,7 +287,7 @@ export class DesktopHost {
       // Awaited below; a start that fails first on a page reports that failure, not this one as unhandled.
       appStarted.catch(() => undefined);
       await Promise.all([webView.opened, screen.opened]);
-      await host._watchPages();
+      host._watchPages();
       if (debuggingPort !== null) await host._announceInspection(debuggingPort);
       await appStarted;
       return host;
@@ -405,7 +408,6 @@ export class DesktopHost {
 
   private async _shutDown(): Promise<void> {
     this._stopApp();
-    await this._screencast?.detach().catch(() => undefined);
     await closeGamePage(this._webView);
     await this.screen.close();
     await this._browser.close().catch(() => undefined);
@@ -427,8 +429,8 @@ export class DesktopHost {
     this.parts.scheduler.close();
   }
 
-  /** Once both pages are open: closing the device page ends the host, and a window shows the game page live. */
-  private async _watchPages(): Promise<void> {
+  /** Once both pages are open: closing the device page ends the host, as closing the app would. */
+  private _watchPages(): void {
     const { screen } = this;
     // Closing the device page's window (or the whole browser) ends the host, as closing the app would.
     const closed = () => {
@@ -441,7 +443,6 @@ export class DesktopHost {
       screen.page.off('close', closed);
       this._browser.off('disconnected', closed);
     });
-    if (!this._options.headless) await this._startLiveView();
   }
 
   private async _run(): Promise<void> {
@@ -698,29 +699,35 @@ export class DesktopHost {
     }, eventFeedBatchMs);
     this._eventFeedTimer.unref();
   }
-
-  /** With a window to look at, the web view's frames are streamed into the device page. */
-  private async _startLiveView(): Promise<void> {
-    const session = await this.webView.context.newCDPSession(this.webView.page);
-    this._screencast = session;
-    session.on('Page.screencastFrame', (frame) => {
-      this.screen.setFrame(Buffer.from(frame.data, 'base64'), 'image/jpeg');
-      session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-    });
-    await session.send('Page.startScreencast', { format: 'jpeg', quality: liveFrameQuality });
-  }
 }
 
 /** The game page's web view with what watches it, once its Chromium page is open. */
 interface OpenGamePage {
   view: ChromiumWebView;
   inspector: PageInspector;
+  /** The stream of its frames into the device page, when there is a window to look at. */
+  screencast: CDPSession | null;
+}
+
+/**
+ * Streams the web view's frames to `show`. Started before the app's first load: a screencast asked for while the
+ * page moves to another renderer is refused.
+ */
+async function startLiveView(view: ChromiumWebView, show: (jpeg: Buffer) => void): Promise<CDPSession> {
+  const session = await view.context.newCDPSession(view.page);
+  session.on('Page.screencastFrame', (frame) => {
+    show(Buffer.from(frame.data, 'base64'));
+    session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
+  });
+  await session.send('Page.startScreencast', { format: 'jpeg', quality: liveFrameQuality });
+  return session;
 }
 
 /** Closes the game page once it has opened, or failed to. */
 async function closeGamePage(webView: OpeningWebView<OpenGamePage>): Promise<void> {
   const open = await webView.opened.catch(() => null);
   if (!open) return;
+  await open.screencast?.detach().catch(() => undefined);
   await open.inspector.close();
   await open.view.close();
 }

@@ -62,6 +62,11 @@ describe.skipIf(!withXvfb)('the desktop host with a window', () => {
 
       await host.whenMounted();
       await pollUntil(() => events.some((event) => event.type === 'loadStop'), 'the game page');
+      // The game page's frames stream into the phone's screen.
+      await pollUntil(
+        () => host.screen.page.evaluate("document.getElementById('webviewFrame').src.startsWith('data:image/jpeg')"),
+        'a frame of the game page on the phone',
+      );
       await host.webView.page.evaluate("location.href = 'lumavexjs://purchase?jp.co.lumavex.gem100'");
       const sheet = await pollUntil(
         () => host.screen.page.evaluate("document.querySelector('#purchaseSheet:not(.hidden) .sheet')?.textContent"),
