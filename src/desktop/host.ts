@@ -429,10 +429,9 @@ export class DesktopHost {
     this.parts.scheduler.close();
   }
 
-  /** Once both pages are open: closing the device page ends the host, as closing the app would. */
+  /** Once both pages are open: closing the device page's window, or the whole browser, ends the host. */
   private _watchPages(): void {
     const { screen } = this;
-    // Closing the device page's window (or the whole browser) ends the host, as closing the app would.
     const closed = () => {
       if (this._quitting === null) this._options.diagnostic('the device page was closed; quitting');
       void this.quit();
@@ -636,12 +635,9 @@ export class DesktopHost {
     const failed = (error: unknown) => this._options.diagnostic(`device page input: ${errorText(error)}`);
     // Touches on the game page before it is open reach nothing.
     const gamePage = (): Page | null => {
-      try {
-        return this.webView.page;
-      } catch (error) {
-        failed(error);
-        return null;
-      }
+      const page = this._webView.openNow?.view.page ?? null;
+      if (!page) failed('the game page is not open yet');
+      return page;
     };
     switch (input.kind) {
       case 'line':

@@ -62,6 +62,11 @@ export class OpeningWebView<Open extends { view: PageWebView }> {
     return this._open;
   }
 
+  /** The open page, or null while it is opening. */
+  get openNow(): Open | null {
+    return this._open;
+  }
+
   /** The newest configuration is the one in force; the first hands the app its controller. */
   configure(configuration: WebViewConfiguration): void {
     const first = this._configuration === null;
