@@ -22,8 +22,8 @@ function freshPhone(setup: PhoneSetup = {}) {
   jest.resetModules();
   const native = require('../testing/nativeModules') as typeof NativeModulesFakes;
   native.nativeConfiguration.withoutGoogleServices = setup.withoutGoogleServices ?? false;
-  native.permissions.canScheduleExactAlarms = setup.canScheduleExactAlarms ?? false;
-  native.permissions.userAnswer = setup.userAnswer ?? 'allow';
+  native.notificationPermissions.canScheduleExactAlarms = setup.canScheduleExactAlarms ?? false;
+  native.notificationPermissions.userAnswer = setup.userAnswer ?? 'allow';
   const { NotifeeScheduler, DeviceTimeZone } = require('./notifications') as typeof NotificationsModule;
   const { FirebasePushClient } = require('./push') as typeof PushModule;
   const { SystemClock } = require('./clock') as typeof ClockModule;
@@ -106,11 +106,11 @@ describe("Android's notification permission", () => {
     ['without a Firebase app, the user saying no', true, 'denied', 'deny'],
   ] as const)('is asked once at start-up %s', async (_build, withoutGoogleServices, outcome, userAnswer) => {
     const { native, manager, lines } = freshPhone({ withoutGoogleServices, userAnswer });
-    expect(native.permissions.postNotifications).toBe('notAsked');
+    expect(native.notificationPermissions.postNotifications).toBe('notAsked');
     await manager.initCloudMessaging();
     await platformSettled();
     expect(native.nativeCalls.permissionRequests).toEqual(['android.permission.POST_NOTIFICATIONS']);
-    expect(native.permissions.postNotifications).toBe(outcome);
+    expect(native.notificationPermissions.postNotifications).toBe(outcome);
     // Pushes only with a Firebase app: its token is the sign.
     expect(lines.includes('initCloudMessaging token: fcm-token')).toBe(!withoutGoogleServices);
   });

@@ -192,7 +192,7 @@ function firebaseAnalyticsModule() {
  * until the user answers its dialog, and exact alarms (SCHEDULE_EXACT_ALARM) denied until the user allows them
  * in the system's settings. A test may change them, and the user's answer, before the app asks.
  */
-export const permissions = {
+export const notificationPermissions = {
   postNotifications: 'notAsked' as 'notAsked' | 'granted' | 'denied',
   userAnswer: 'allow' as 'allow' | 'deny',
   canScheduleExactAlarms: false,
@@ -201,8 +201,8 @@ export const permissions = {
 /** notifee's answer (Notifee.getNotificationSettings): areNotificationsEnabled and canScheduleExactAlarms. */
 function notificationSettings() {
   return {
-    authorizationStatus: permissions.postNotifications === 'granted' ? 1 : 0,
-    android: { alarm: permissions.canScheduleExactAlarms ? 1 : 0 },
+    authorizationStatus: notificationPermissions.postNotifications === 'granted' ? 1 : 0,
+    android: { alarm: notificationPermissions.canScheduleExactAlarms ? 1 : 0 },
   };
 }
 
@@ -244,14 +244,14 @@ function notifeeModule() {
     deleteChannel: async (id: string) => void nativeCalls.channels.delete(id),
     // Android posts nothing without POST_NOTIFICATIONS, and notify() does not fail.
     displayNotification: async (notification: Record<string, unknown>) => {
-      if (permissions.postNotifications === 'granted') nativeCalls.displayed.push(notification);
+      if (notificationPermissions.postNotifications === 'granted') nativeCalls.displayed.push(notification);
       return notification.id;
     },
     // A trigger replaces the one under its id. NotifeeAlarmManager drops an exact alarm without the permission:
     // one line on System.err, and the promise resolves.
     createTriggerNotification: async (notification: Record<string, unknown>, trigger: Record<string, unknown>) => {
       const alarm = trigger.alarmManager as { type: number } | undefined;
-      if (alarm && exactAlarmTypes.includes(alarm.type) && !permissions.canScheduleExactAlarms) return;
+      if (alarm && exactAlarmTypes.includes(alarm.type) && !notificationPermissions.canScheduleExactAlarms) return;
       cancelNotifications([notification.id as string], notificationType.trigger);
       nativeCalls.triggers.push({ notification, trigger });
     },
@@ -266,8 +266,9 @@ function notifeeModule() {
     // The Android 13 dialog shows while the permission is undecided; once answered, Android answers for the user.
     requestPermission: async () => {
       nativeCalls.permissionRequests.push('android.permission.POST_NOTIFICATIONS');
-      if (permissions.postNotifications === 'notAsked') {
-        permissions.postNotifications = permissions.userAnswer === 'allow' ? 'granted' : 'denied';
+      if (notificationPermissions.postNotifications === 'notAsked') {
+        notificationPermissions.postNotifications =
+          notificationPermissions.userAnswer === 'allow' ? 'granted' : 'denied';
       }
       return notificationSettings();
     },
