@@ -59,8 +59,8 @@ function fakeNotifee(alarm: AndroidNotificationSetting, existingChannels: string
   return fake;
 }
 
-function scheduler(fake: ReturnType<typeof fakeNotifee>) {
-  return new NotifeeScheduler({ notifee: fake as unknown as Notifee, now: () => now });
+function scheduler(fake: ReturnType<typeof fakeNotifee>, lines: string[] = []) {
+  return new NotifeeScheduler({ notifee: fake as unknown as Notifee, now: () => now, log: (line) => lines.push(line) });
 }
 
 describe('notification details on notifee', () => {
@@ -102,18 +102,17 @@ describe('notification details on notifee', () => {
   });
 
   it.each([
-    [
-      true,
-      {
-        type: TriggerType.TIMESTAMP,
-        timestamp: now + 60_000,
-        repeatFrequency: RepeatFrequency.DAILY,
-        alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE },
-      },
-    ],
-    [false, { type: TriggerType.TIMESTAMP, timestamp: now + 60_000, repeatFrequency: RepeatFrequency.DAILY }],
-  ])('exact alarms allowed %s: trigger %j', (allowed, trigger) => {
-    expect(toNotifeeTrigger(request, allowed)).toEqual(trigger);
+    [true, true, { alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }],
+    [true, false, { alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE } }],
+    [false, true, {}],
+    [false, false, {}],
+  ])('exact while idle %s, exact alarms allowed %s: trigger %j', (exactWhileIdle, allowed, alarm) => {
+    expect(toNotifeeTrigger({ ...request, exactWhileIdle }, allowed)).toEqual({
+      type: TriggerType.TIMESTAMP,
+      timestamp: now + 60_000,
+      repeatFrequency: RepeatFrequency.DAILY,
+      ...alarm,
+    });
   });
 });
 
@@ -145,24 +144,61 @@ describe('NotifeeScheduler', () => {
 
   it('schedules an exact daily alarm with the permission, creating the channel only once', async () => {
     const fake = fakeNotifee(AndroidNotificationSetting.ENABLED, ['lumavex_id_se_notification']);
-    await scheduler(fake).schedule(request);
+    const lines: string[] = [];
+    await scheduler(fake, lines).schedule(request);
     expect(fake.createChannel).not.toHaveBeenCalled();
     expect(fake.openAlarmPermissionSettings).not.toHaveBeenCalled();
     expect(fake.createTriggerNotification).toHaveBeenCalledWith(
       expect.objectContaining({ id: '10001' }),
       expect.objectContaining({ alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }),
     );
+    expect(lines).toEqual([]);
   });
 
-  it('without the permission asks for it once and still schedules the reminder, inexactly', async () => {
+  it.each([
+    ['denied', AndroidNotificationSetting.DISABLED],
+    ['not reported', AndroidNotificationSetting.NOT_SUPPORTED],
+  ])(
+    'with exact alarms %s schedules each reminder as an inexact alarm, one line each, and opens no settings',
+    async (_state, alarm) => {
+      const fake = fakeNotifee(alarm);
+      const lines: string[] = [];
+      const s = scheduler(fake, lines);
+      await s.schedule(request);
+      await s.schedule({ ...request, id: 10087, repeatDaily: false });
+      expect(fake.openAlarmPermissionSettings).not.toHaveBeenCalled();
+      expect(fake.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'lumavex_id_se_notification' }));
+      expect(fake.createTriggerNotification.mock.calls.map((call) => call[1])).toEqual([
+        expect.objectContaining({ alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE } }),
+        expect.objectContaining({ alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE } }),
+      ]);
+      expect(lines).toEqual([
+        'exact alarms not allowed: notification 10001 scheduled as an inexact alarm',
+        'exact alarms not allowed: notification 10087 scheduled as an inexact alarm',
+      ]);
+    },
+  );
+
+  it('schedules exactly again once the user has granted the permission', async () => {
     const fake = fakeNotifee(AndroidNotificationSetting.DISABLED);
     const s = scheduler(fake);
     await s.schedule(request);
-    await s.schedule({ ...request, id: 10002 });
-    expect(fake.openAlarmPermissionSettings).toHaveBeenCalledTimes(1);
-    expect(fake.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'lumavex_id_se_notification' }));
-    expect(fake.createTriggerNotification).toHaveBeenCalledTimes(2);
-    expect(fake.createTriggerNotification.mock.calls[0]?.[1]).not.toHaveProperty('alarmManager');
+    fake.getNotificationSettings.mockImplementation(async () => ({
+      android: { alarm: AndroidNotificationSetting.ENABLED },
+    }));
+    await s.schedule(request);
+    expect(fake.createTriggerNotification.mock.calls.map((call) => call[1])).toEqual([
+      expect.objectContaining({ alarmManager: { type: AlarmType.SET_AND_ALLOW_WHILE_IDLE } }),
+      expect.objectContaining({ alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }),
+    ]);
+  });
+
+  it('logs no fallback when the reminder could not be scheduled', async () => {
+    const fake = fakeNotifee(AndroidNotificationSetting.DISABLED);
+    fake.createTriggerNotification.mockRejectedValueOnce(new Error('notifee refused'));
+    const lines: string[] = [];
+    await expect(scheduler(fake, lines).schedule(request)).rejects.toThrow('notifee refused');
+    expect(lines).toEqual([]);
   });
 
   it.each([

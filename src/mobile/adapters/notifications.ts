@@ -8,6 +8,7 @@ import notifee, {
 } from '@notifee/react-native';
 import type { AndroidChannel, Notification, TimestampTrigger } from '@notifee/react-native';
 import { nextDailyOccurrence } from '../../core/notifications/localTime';
+import type { Log } from '../../core/ports/log';
 import type {
   ActiveNotification,
   AndroidNotificationDetails,
@@ -16,6 +17,7 @@ import type {
   ScheduledNotificationRequest,
   TimeZoneNameSource,
 } from '../../core/ports/notifications';
+import { consoleLog } from './log';
 
 /** The notifee calls the scheduler makes; the library's default export is one. */
 export type Notifee = Pick<
@@ -29,7 +31,6 @@ export type Notifee = Pick<
   | 'deleteChannel'
   | 'getDisplayedNotifications'
   | 'getNotificationSettings'
-  | 'openAlarmPermissionSettings'
   | 'onForegroundEvent'
 >;
 
@@ -99,16 +100,21 @@ export function toNotifeeNotification(content: NotificationContent, smallIcon: s
 
 /**
  * notifee repeats a daily trigger 24 hours after the last one; across a daylight-saving change the local time
- * of day moves by that hour. Without the exact-alarm permission notifee would drop an alarm-manager trigger
- * without a word, so such a reminder goes to the work manager instead: it comes, a little late.
+ * of day moves by that hour. Without the exact-alarm permission (Android 14 denies it on a new install) notifee
+ * drops an exact alarm without a word, so such a reminder becomes an inexact alarm that may still fire while
+ * idle: Android may deliver it late, but it comes.
  */
 export function toNotifeeTrigger(request: ScheduledNotificationRequest, exactAlarmsAllowed: boolean): TimestampTrigger {
   return {
     type: TriggerType.TIMESTAMP,
     timestamp: request.fireAt.epochMs,
     ...(request.repeatDaily ? { repeatFrequency: RepeatFrequency.DAILY } : {}),
-    ...(request.exactWhileIdle && exactAlarmsAllowed
-      ? { alarmManager: { type: AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE } }
+    ...(request.exactWhileIdle
+      ? {
+          alarmManager: {
+            type: exactAlarmsAllowed ? AlarmType.SET_EXACT_AND_ALLOW_WHILE_IDLE : AlarmType.SET_AND_ALLOW_WHILE_IDLE,
+          },
+        }
       : {}),
   };
 }
@@ -120,23 +126,26 @@ function checkId(id: number): void {
 export interface NotifeeSchedulerOptions {
   notifee?: Notifee;
   now?: () => number;
+  log?: Log;
 }
 
 /** Local notifications through notifee: channels, exact alarms, daily repetition. */
 export class NotifeeScheduler implements NotificationScheduler {
   private readonly _notifee: Notifee;
   private readonly _now: () => number;
+  private readonly _log: Log;
   private _smallIcon = 'ic_launcher';
-  private _askedForExactAlarms = false;
 
   constructor(options: NotifeeSchedulerOptions = {}) {
     this._notifee = options.notifee ?? notifee;
     this._now = options.now ?? Date.now;
+    this._log = options.log ?? consoleLog;
   }
 
   /**
-   * Asks for no permission: start-up waits for this. The push client asks for the notification permission, and
-   * the exact-alarm one is asked for when a reminder first needs it.
+   * Asks for no permission: start-up waits for this, and the push client asks for the notification permission.
+   * The exact-alarm permission is never asked for: its only request is the system's settings page, which would
+   * take the player out of the game in the middle of a page command.
    */
   async initialize(options: { androidDefaultIcon: string; onTap: () => void }): Promise<void> {
     this._smallIcon = notifeeResourceName(options.androidDefaultIcon);
@@ -159,6 +168,9 @@ export class NotifeeScheduler implements NotificationScheduler {
       toNotifeeNotification(request, this._smallIcon),
       toNotifeeTrigger({ ...request, fireAt: { epochMs: firstMs, timeZone } }, exactAllowed),
     );
+    if (request.exactWhileIdle && !exactAllowed) {
+      this._log(`exact alarms not allowed: notification ${request.id} scheduled as an inexact alarm`);
+    }
   }
 
   async show(content: NotificationContent): Promise<void> {
@@ -188,15 +200,10 @@ export class NotifeeScheduler implements NotificationScheduler {
     });
   }
 
-  /** Checked at every use (the user can revoke it); the settings page is opened once per run at most. */
+  /** Checked at every use: the user can grant or revoke it in the system's settings at any time. */
   private async _exactAlarmsAllowed(): Promise<boolean> {
     const settings = await this._notifee.getNotificationSettings();
-    if (settings.android.alarm === AndroidNotificationSetting.ENABLED) return true;
-    if (!this._askedForExactAlarms) {
-      this._askedForExactAlarms = true;
-      await this._notifee.openAlarmPermissionSettings();
-    }
-    return false;
+    return settings.android.alarm === AndroidNotificationSetting.ENABLED;
   }
 
   private _ensureChannel(details: AndroidNotificationDetails): Promise<void> {

@@ -60,10 +60,18 @@ export class FirebasePushClient implements PushClient {
     return getMessaging(getApp());
   }
 
-  /** Firebase's request only asks on iOS; on Android the notification permission is Android's own. */
+  /**
+   * Android's notification permission is Android's own (the dialog from Android 13) and is asked whether or not
+   * the build has a Firebase app; Firebase's request only asks on iOS. The first failure reaches the caller once
+   * both have been tried.
+   */
   async requestPermission(request: PushPermissionRequest): Promise<void> {
-    await requestPermission(this._messaging, request);
-    await this._requestNotificationPermission();
+    const [android, firebase] = await Promise.allSettled([
+      this._requestNotificationPermission(),
+      Promise.resolve().then(() => requestPermission(this._messaging, request)),
+    ]);
+    if (android.status === 'rejected') throw android.reason;
+    if (firebase.status === 'rejected') throw firebase.reason;
   }
 
   async getToken(): Promise<string | null> {

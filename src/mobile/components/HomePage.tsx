@@ -13,6 +13,7 @@ import { Footer } from './Footer';
 import { GameWebView } from './GameWebView';
 import { TapEffectLayer } from './TapEffect';
 import { useMenuProvider, useTouchEffectProvider } from './providers';
+import { useKeyboardInset } from './useKeyboardInset';
 
 /** React Native reports two states on Android; "inactive" comes only from other platforms. */
 export function lifecycleStateOf(status: AppStateStatus): LifecycleState | null {
@@ -50,9 +51,13 @@ export interface HomePageProps {
   app: MyApp;
 }
 
-/** The only screen: web view, footer and tap effect inside the safe area, and the page's dialogs above them. */
+/**
+ * The only screen: web view, footer and tap effect inside the safe area, and the page's dialogs above them. The
+ * keyboard takes its height off the bottom, so the game's text fields stay in view and the footer rides above it.
+ */
 export function HomePage({ app }: HomePageProps): React.JSX.Element {
   const { width } = useWindowDimensions();
+  const keyboardInset = useKeyboardInset();
   const menu = useMenuProvider();
   const touch = useTouchEffectProvider();
   const { platform, settings } = app.services;
@@ -95,7 +100,7 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View
         ref={area}
-        style={styles.layers}
+        style={[styles.layers, { marginBottom: keyboardInset }]}
         testID="home-layers"
         onLayout={() =>
           area.current?.measureInWindow((x, y) => {

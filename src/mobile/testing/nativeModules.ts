@@ -109,6 +109,9 @@ const noListeners = { addListener: () => undefined, removeListeners: () => undef
 export const nativeCalls = {
   channels: new Map<string, Record<string, unknown>>(),
   displayed: [] as Record<string, unknown>[],
+  triggers: [] as { notification: Record<string, unknown>; trigger: Record<string, unknown> }[],
+  permissionRequests: [] as string[],
+  openedSettings: [] as string[],
   headlessTasks: [] as string[],
   preferenceFiles: new Map<string, Map<string, string>>(),
   adjustStarts: [] as Record<string, unknown>[],
@@ -184,6 +187,42 @@ function firebaseAnalyticsModule() {
   };
 }
 
+/**
+ * The phone's notification permissions, as a new install on Android 14 has them: POST_NOTIFICATIONS not granted
+ * until the user answers its dialog, and exact alarms (SCHEDULE_EXACT_ALARM) denied until the user allows them
+ * in the system's settings. A test may change them, and the user's answer, before the app asks.
+ */
+export const notificationPermissions = {
+  postNotifications: 'notAsked' as 'notAsked' | 'granted' | 'denied',
+  userAnswer: 'allow' as 'allow' | 'deny',
+  canScheduleExactAlarms: false,
+};
+
+/** notifee's answer (Notifee.getNotificationSettings): areNotificationsEnabled and canScheduleExactAlarms. */
+function notificationSettings() {
+  return {
+    authorizationStatus: notificationPermissions.postNotifications === 'granted' ? 1 : 0,
+    android: { alarm: notificationPermissions.canScheduleExactAlarms ? 1 : 0 },
+  };
+}
+
+// notifee's AlarmType values that need the exact-alarm permission: SET_EXACT, SET_EXACT_AND_ALLOW_WHILE_IDLE,
+// SET_ALARM_CLOCK.
+const exactAlarmTypes = [2, 3, 4];
+
+// notifee's NotificationType, as its JavaScript passes it.
+const notificationType = { all: 0, displayed: 1, trigger: 2 };
+
+function cancelNotifications(ids: string[], type: number): void {
+  const keep = (entry: Record<string, unknown>) => !ids.includes(entry.id as string);
+  if (type !== notificationType.displayed) {
+    nativeCalls.triggers.splice(0, Infinity, ...nativeCalls.triggers.filter((entry) => keep(entry.notification)));
+  }
+  if (type !== notificationType.trigger) {
+    nativeCalls.displayed.splice(0, Infinity, ...nativeCalls.displayed.filter(keep));
+  }
+}
+
 /** notifee's Android module on API 34: channels persist once created, and their sound cannot change. */
 function notifeeModule() {
   return {
@@ -203,20 +242,39 @@ function notifeeModule() {
     getChannels: async () => [...nativeCalls.channels.values()],
     isChannelCreated: async (id: string) => nativeCalls.channels.has(id),
     deleteChannel: async (id: string) => void nativeCalls.channels.delete(id),
+    // Android posts nothing without POST_NOTIFICATIONS, and notify() does not fail.
     displayNotification: async (notification: Record<string, unknown>) => {
-      nativeCalls.displayed.push(notification);
+      if (notificationPermissions.postNotifications === 'granted') nativeCalls.displayed.push(notification);
       return notification.id;
     },
-    createTriggerNotification: async () => undefined,
-    cancelNotification: async () => undefined,
-    cancelAllNotifications: async () => undefined,
+    // A trigger replaces the one under its id. NotifeeAlarmManager drops an exact alarm without the permission:
+    // one line on System.err, and the promise resolves.
+    createTriggerNotification: async (notification: Record<string, unknown>, trigger: Record<string, unknown>) => {
+      const alarm = trigger.alarmManager as { type: number } | undefined;
+      if (alarm && exactAlarmTypes.includes(alarm.type) && !notificationPermissions.canScheduleExactAlarms) return;
+      cancelNotifications([notification.id as string], notificationType.trigger);
+      nativeCalls.triggers.push({ notification, trigger });
+    },
+    cancelAllNotificationsWithIds: async (ids: string[], type: number) => cancelNotifications(ids, type),
+    cancelAllNotifications: async () => {
+      nativeCalls.triggers.length = 0;
+      nativeCalls.displayed.length = 0;
+    },
     getDisplayedNotifications: async () => [],
     getTriggerNotificationIds: async () => [],
     getInitialNotification: async () => null,
-    // The Android 13 dialog, answered "allow"; exact alarms allowed (SCHEDULE_EXACT_ALARM in the manifest).
-    requestPermission: async () => notificationSettings,
-    getNotificationSettings: async () => notificationSettings,
-    openAlarmPermissionSettings: async () => undefined,
+    // The Android 13 dialog shows while the permission is undecided; once answered, Android answers for the user.
+    requestPermission: async () => {
+      nativeCalls.permissionRequests.push('android.permission.POST_NOTIFICATIONS');
+      if (notificationPermissions.postNotifications === 'notAsked') {
+        notificationPermissions.postNotifications =
+          notificationPermissions.userAnswer === 'allow' ? 'granted' : 'denied';
+      }
+      return notificationSettings();
+    },
+    getNotificationSettings: async () => notificationSettings(),
+    // The system's "Alarms & reminders" page opens over the app.
+    openAlarmPermissionSettings: async () => void nativeCalls.openedSettings.push('alarm'),
   };
 }
 
@@ -254,13 +312,6 @@ function deviceInfoModule() {
     getFreeDiskStorage: async () => 8_000_000_000,
   };
 }
-
-const notificationSettings = {
-  authorizationStatus: 1,
-  android: { alarm: 1 },
-  ios: {},
-  web: {},
-};
 
 /**
  * A TurboModule's string parameter as JavaTurboModule.cpp converts it: null and undefined pass as Java null, any
