@@ -38,6 +38,11 @@ export class FakeRnIap {
   amazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: 'JP' };
   /** False: the store answers the connection's user-data request as not supported. */
   storeAvailable = true;
+  /**
+   * True: Play refuses every consume (the network is gone). openiap answers false and HybridRnIap.kt answers OK all
+   * the same, so only the store's list shows that the purchase is still held.
+   */
+  refuseConsumes = false;
   readonly held: HeldPurchase[] = [];
   /** Every finishTransaction call, as the native module received it. */
   readonly finished: { purchaseToken: string; isConsumable: boolean }[] = [];
@@ -55,6 +60,7 @@ export class FakeRnIap {
     this.build = build;
     this.products = products;
     this.storeAvailable = true;
+    this.refuseConsumes = false;
     this.held.length = 0;
     this._receipts = 0;
     this.finished.length = 0;
@@ -179,7 +185,8 @@ export class FakeRnIap {
       return { responseCode: 8, code: 'item-not-owned', message: 'Item not owned', purchaseToken };
     }
     // Amazon's notifyFulfillment takes any receipt id without an answer.
-    if (index >= 0 && (isConsumable || this.build === 'amazon')) this.held.splice(index, 1);
+    const refused = this.build === 'play' && isConsumable && this.refuseConsumes;
+    if (index >= 0 && !refused && (isConsumable || this.build === 'amazon')) this.held.splice(index, 1);
     return { responseCode: 0, code: '0', message: 'OK', purchaseToken };
   }
 
