@@ -24,6 +24,8 @@ export interface HeldPurchase {
   transactionDate: number;
 }
 
+const defaultAmazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: 'JP' };
+
 type PurchaseListener = (purchase: NitroPurchase) => void;
 type ErrorListener = (error: NitroPurchaseResult) => void;
 
@@ -35,7 +37,8 @@ interface PurchaseScreen {
 export class FakeRnIap {
   build: FakeStoreBuild = 'play';
   products: FakeStoreProduct[] = [];
-  amazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: 'JP' };
+  /** The store's user on each Amazon purchase; the library leaves out a marketplace the SDK did not give. */
+  amazonUser: { userId: string; marketplace: string | null } = { ...defaultAmazonUser };
   /** False: the store answers the connection's user-data request as not supported. */
   storeAvailable = true;
   /**
@@ -61,6 +64,7 @@ export class FakeRnIap {
     this.products = products;
     this.storeAvailable = true;
     this.refuseConsumes = false;
+    this.amazonUser = { ...defaultAmazonUser };
     this.held.length = 0;
     this._receipts = 0;
     this.finished.length = 0;
