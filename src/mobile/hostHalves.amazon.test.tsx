@@ -1,4 +1,5 @@
 import { fakeRnIap } from './testing/fakeNitroIap';
+import { fakeTypedPreferences } from './testing/fakeTypedPreferences';
 import type { Route } from './testing/fakeGameServer';
 import { json } from './testing/fakeGameServer';
 import { closeApps, launchApp } from './testing/launchApp';
@@ -78,6 +79,20 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     await overlayDown(app);
   });
 
+  it('reports a purchase whose store user names no marketplace', async () => {
+    fakeRnIap().amazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: null };
+    const app = await launchAndBuy(0);
+    await purchaseFromPage(app);
+    fakeRnIap().answerPurchase('buy');
+
+    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
+    expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
+    await app.waitFor(() =>
+      expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]),
+    );
+    await overlayDown(app);
+  });
+
   it('tells the page 1002 for a cancelled purchase and reports nothing', async () => {
     const app = await launchAndBuy(0);
     await purchaseFromPage(app);
@@ -106,5 +121,28 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     );
     expect(reports(second)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
     expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]);
+  });
+
+  it('reports the unconfirmed purchases that the file keeps as the platform’s string set', async () => {
+    // The store lists a receipt only once, so the file is all that remembers it.
+    const file = fakeTypedPreferences().file('jp.co.lumavex.android_preferences');
+    file.set('unhandled_purchase', new Set([sku]));
+    file.set(
+      `unhandled_purchase_${sku}`,
+      JSON.stringify([
+        ['amzn1.account.OLDUSER', 'JP'],
+        ['amzn1.receipt.OLD1', sku, null, 0, 1_766_000_000_000, null, null, null, false, false],
+        0,
+      ]),
+    );
+    const app = await launchAndBuy(0, true);
+
+    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
+    await app.waitFor(async () =>
+      expect(await app.preferences()).toEqual(expect.objectContaining({ unhandled_purchase: [] })),
+    );
+    expect(await app.preferences()).not.toHaveProperty(`unhandled_purchase_${sku}`);
+    expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.OLD1', userId: 'amzn1.account.OLDUSER' }]);
+    expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.OLD1', isConsumable: true }]);
   });
 });

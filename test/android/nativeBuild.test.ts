@@ -19,10 +19,20 @@ const kotlinc = path.join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
 const kotlinStdlib = path.join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 // React Native's own sources that compile alone (with the proguard annotation stub), used in place of stubs.
 const reactAndroid = path.join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
-const reactNativeKotlinForApp = [path.join(reactAndroid, 'common/ReleaseLevel.kt')];
 const reactNativeBridge = ['ReadableMap', 'ReadableArray', 'ReadableType', 'ReadableMapKeySetIterator', 'Dynamic'].map(
   (name) => path.join(reactAndroid, 'bridge', `${name}.kt`),
 );
+const reactNativeKotlinForApp = [
+  ...reactNativeBridge,
+  ...[
+    'common/ReleaseLevel.kt',
+    'bridge/Promise.kt',
+    'bridge/ReactMethod.kt',
+    'module/model/ReactModuleInfo.kt',
+    'module/model/ReactModuleInfoProvider.kt',
+    'turbomodule/core/interfaces/TurboModule.kt',
+  ].map((file) => path.join(reactAndroid, file)),
+];
 const webViewPatch = path.join(root, 'patches/react-native-webview+17.1.0.patch');
 const gradleFiles = ['build.gradle', 'app/build.gradle', 'settings.gradle'].map((file) => path.join(android, file));
 
@@ -93,7 +103,9 @@ function withPlantedError(file: string, plant: (text: string) => string): string
   return copy;
 }
 
-const appKotlin = ['MainActivity.kt', 'MainApplication.kt'].map((file) => path.join(appKotlinDir, file));
+const appKotlin = ['MainActivity.kt', 'MainApplication.kt', 'TypedPreferencesModule.kt'].map((file) =>
+  path.join(appKotlinDir, file),
+);
 
 describe("the app's Kotlin", () => {
   it('compiles against the stubs', () => {
@@ -105,12 +117,23 @@ describe("the app's Kotlin", () => {
   it.each([
     ['MainApplication.kt', (text: string) => text.replace('jsMainModulePath = "index"', 'jsMainModule = "index"')],
     ['MainActivity.kt', (text: string) => text.replace('super.onCreate(null)', 'super.onCreate(null, null)')],
+    // A list handed over where the platform's string set belongs.
+    ['TypedPreferencesModule.kt', (text: string) => text.replace('putStringSet(key, set)', 'putStringSet(key, set.toList())')],
   ])('rejects a planted error in %s', (name, plant) => {
     const planted = appKotlin.map((file) => (path.basename(file) === name ? withPlantedError(file, plant) : file));
     const result = compileKotlin([...reactNativeKotlinForApp, ...planted]);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(`${name}:`);
   }, 180_000);
+
+  it('registers every package of its own in MainApplication, since autolinking sees only libraries', () => {
+    const sources = appKotlin.map((file) => readFileSync(file, 'utf8'));
+    const mainApplication = readFileSync(path.join(appKotlinDir, 'MainApplication.kt'), 'utf8');
+    expect(appPackages(sources)).toEqual(['TypedPreferencesPackage']);
+    expect(unregisteredPackages(sources, mainApplication)).toEqual([]);
+    const planted = mainApplication.replace('add(TypedPreferencesPackage())', '');
+    expect(unregisteredPackages(sources, planted)).toEqual(['TypedPreferencesPackage']);
+  });
 
   it("stubs expo's host factory with the parameter names the library declares", () => {
     const parameters = (source: string) =>
@@ -126,6 +149,15 @@ describe("the app's Kotlin", () => {
     expect(parameters(stub).length).toBeGreaterThan(3);
   });
 });
+
+/** The React Native packages the app's own Kotlin declares. */
+function appPackages(sources: string[]): string[] {
+  return sources.flatMap((source) => [...source.matchAll(/\bclass (\w+)\s*:\s*BaseReactPackage\(\)/g)].map((m) => m[1]!));
+}
+
+function unregisteredPackages(sources: string[], mainApplication: string): string[] {
+  return appPackages(sources).filter((name) => !new RegExp(`\\badd\\(${name}\\(\\)\\)`).test(mainApplication));
+}
 
 /** A type error right inside the file's first class. */
 function plantTypeError(text: string): string {

@@ -1,7 +1,7 @@
 import type { Purchase, PurchaseError } from 'react-native-iap';
 import { ErrorCode } from 'react-native-iap';
 import type { AmazonIapLibrary } from './amazonStore';
-import { ReactNativeIapAmazonStore, amazonReceipt, purchaseStatusOf } from './amazonStore';
+import { ReactNativeIapAmazonStore, amazonReceipt, amazonUserData, purchaseStatusOf } from './amazonStore';
 
 const purchase = {
   id: 'amzn1.receipt.R1',
@@ -48,6 +48,18 @@ describe('the library purchase as the Amazon records', () => {
   });
 
   it.each([
+    ['a user id and a marketplace', 'amzn1.account.U', 'JP', { userId: 'amzn1.account.U', marketplace: 'JP' }],
+    ['a user id only', 'amzn1.account.U', null, { userId: 'amzn1.account.U', marketplace: '' }],
+    ['no user id', null, 'JP', null],
+  ])(
+    'a purchase with %s carries its user, as the server needs it',
+    (_case, userIdAmazon, userMarketplaceAmazon, userData) => {
+      const user = amazonUserData({ ...purchase, userIdAmazon, userMarketplaceAmazon } as Purchase);
+      expect(user === null ? null : { ...user }).toEqual(userData);
+    },
+  );
+
+  it.each([
     [ErrorCode.UserCancelled, 'failed'],
     [ErrorCode.AlreadyOwned, 'alreadyPurchased'],
     [ErrorCode.SkuNotFound, 'invalidSku'],
@@ -68,6 +80,17 @@ describe('ReactNativeIapAmazonStore', () => {
     await expect(store.getUserData()).resolves.toMatchObject({
       requestStatus: 'successful',
       userData: { userId: 'amzn1.account.U', marketplace: 'JP' },
+    });
+  });
+
+  it('lists purchases whose store names no marketplace with their user, so that they are reported', async () => {
+    const withoutMarketplace = { ...purchase, userMarketplaceAmazon: null } as unknown as Purchase;
+    const iap = fakeLibrary({ getAvailablePurchases: jest.fn(async () => [withoutMarketplace]) });
+    const store = new ReactNativeIapAmazonStore(jest.fn(), iap);
+    await expect(store.getPurchaseUpdates(false)).resolves.toMatchObject({
+      requestStatus: 'successful',
+      userData: { userId: 'amzn1.account.U', marketplace: '' },
+      receipts: [{ receiptId: 'amzn1.receipt.R1' }],
     });
   });
 

@@ -29,12 +29,14 @@ export type AmazonIapLibrary = Pick<
   | 'consumePurchaseAndroid'
 >;
 
-/** The store's user, as the Amazon build of the library puts it on each purchase. */
+/**
+ * The store's user, as the Amazon build of the library puts it on each purchase. The server is told only the user
+ * id, so a purchase that names no marketplace is still reported: its user's marketplace is the empty text.
+ */
 export function amazonUserData(purchase: Purchase): UserData | null {
   const android: Partial<PurchaseAndroid> = purchase;
   const userId = android.userIdAmazon ?? null;
-  const marketplace = android.userMarketplaceAmazon ?? null;
-  return userId === null || marketplace === null ? null : new UserData({ userId, marketplace });
+  return userId === null ? null : new UserData({ userId, marketplace: android.userMarketplaceAmazon ?? '' });
 }
 
 /**

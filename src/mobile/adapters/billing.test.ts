@@ -8,6 +8,8 @@ import {
   toPurchaseUpdate,
 } from './billing';
 import type { IapLibrary } from './billing';
+import type { PurchaseUpdate } from '../../core/ports/billing';
+import { fakeRnIap } from '../testing/fakeNitroIap';
 
 const purchase = {
   platform: 'android',
@@ -57,7 +59,8 @@ describe('store purchases as purchase updates', () => {
   });
 });
 
-function fakeIap(): jest.Mocked<IapLibrary> {
+/** The library over a store that holds `held` until a consume takes a purchase away. */
+function fakeIap(held: Purchase[] = [purchase]): jest.Mocked<IapLibrary> {
   return {
     initConnection: jest.fn(async () => true),
     fetchProducts: jest.fn(async (_request: { skus: string[]; type: 'in-app' }) => [
@@ -66,9 +69,13 @@ function fakeIap(): jest.Mocked<IapLibrary> {
     requestPurchase: jest.fn(async (_request: Parameters<IapLibrary['requestPurchase']>[0]) => null as unknown),
     purchaseUpdatedListener: jest.fn(),
     purchaseErrorListener: jest.fn(),
-    consumePurchaseAndroid: jest.fn(async (_token: string) => true),
+    consumePurchaseAndroid: jest.fn(async (token: string) => {
+      const index = held.findIndex((candidate) => candidate.purchaseToken === token);
+      if (index >= 0) held.splice(index, 1);
+      return true;
+    }),
     acknowledgePurchaseAndroid: jest.fn(async (_token: string) => true),
-    getAvailablePurchases: jest.fn(async () => [purchase]),
+    getAvailablePurchases: jest.fn(async () => [...held]),
   };
 }
 
@@ -115,7 +122,7 @@ describe('GooglePlayBillingClient', () => {
   });
 
   it('treats a purchase the store no longer holds as consumed and acknowledged; other failures still fail', async () => {
-    const iap = fakeIap();
+    const iap = fakeIap([]);
     const client = new GooglePlayBillingClient(iap);
     const update = toPurchaseUpdate(purchase);
     iap.consumePurchaseAndroid.mockRejectedValueOnce({ code: ErrorCode.ItemNotOwned, message: 'gone' });
@@ -124,6 +131,17 @@ describe('GooglePlayBillingClient', () => {
     await expect(client.complete(update)).resolves.toBeUndefined();
     iap.consumePurchaseAndroid.mockRejectedValueOnce({ code: ErrorCode.NetworkError, message: 'offline' });
     await expect(client.consume(update)).rejects.toEqual({ code: ErrorCode.NetworkError, message: 'offline' });
+  });
+
+  it('does not take a consume as done when the store says no or its list cannot be read', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    const update = toPurchaseUpdate(purchase);
+    iap.consumePurchaseAndroid.mockResolvedValueOnce(false);
+    await expect(client.consume(update)).rejects.toThrow('the store did not consume gem_100');
+    iap.getAvailablePurchases.mockRejectedValueOnce({ code: 'network-error', message: 'offline' });
+    await expect(client.consume(update)).rejects.toEqual({ code: 'network-error', message: 'offline' });
+    expect(iap.getAvailablePurchases).toHaveBeenCalledTimes(1);
   });
 
   it('reports past purchases by their store state, and unavailability when the connection fails', async () => {
@@ -158,3 +176,55 @@ describe('GooglePlayBillingClient', () => {
     await expect(client.buyConsumable(product)).rejects.toEqual({ code: 'developer-error', message: 'bad request' });
   });
 });
+
+describe('consuming through react-native-iap on Google Play', () => {
+  const product = { id: 'gem_100', title: 'ジェム 100個', description: '100 gems', displayPrice: '￥120', price: 120 };
+  beforeEach(() => fakeRnIap().reset('play', [product]));
+
+  /** A purchase the player made on the store's purchase screen, as the client delivered it. */
+  async function bought(client: GooglePlayBillingClient): Promise<PurchaseUpdate> {
+    const updates: PurchaseUpdate[] = [];
+    client.subscribeToPurchaseUpdates(
+      (list) => updates.push(...list),
+      (error) => {
+        throw error;
+      },
+    );
+    const [offered] = await client.queryProducts([product.id]);
+    const buying = client.buyConsumable(offered!);
+    await waitUntil(() => fakeRnIap().openScreens.length === 1);
+    fakeRnIap().answerPurchase('buy');
+    await buying;
+    await waitUntil(() => updates.length === 1);
+    return updates[0]!;
+  }
+
+  it('forgets a purchase only once the store no longer lists it', async () => {
+    const client = new GooglePlayBillingClient();
+    const update = await bought(client);
+    const token = update.record?.purchaseToken;
+    expect(fakeRnIap().held.map((held) => held.token)).toEqual([token]);
+
+    // The library answers the refused consume as done; the store still lists the purchase.
+    fakeRnIap().refuseConsumes = true;
+    await expect(client.consume(update)).rejects.toThrow('the store still holds gem_100 after consuming it');
+    expect(fakeRnIap().held.map((held) => held.token)).toEqual([token]);
+
+    fakeRnIap().refuseConsumes = false;
+    await expect(client.consume(update)).resolves.toBeUndefined();
+    expect(fakeRnIap().held).toEqual([]);
+    expect(fakeRnIap().finished).toEqual([
+      { purchaseToken: token, isConsumable: true },
+      { purchaseToken: token, isConsumable: true },
+    ]);
+    // Acknowledging after the consume finds the work done.
+    await expect(client.complete(update)).resolves.toBeUndefined();
+  });
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn += 1) {
+    if (turn > 100) throw new Error('the store never got there');
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}

@@ -19,7 +19,7 @@ export interface IapLibrary {
   requestPurchase(request: { request: { google: { skus: string[] } }; type: 'in-app' }): Promise<unknown>;
   purchaseUpdatedListener(listener: (purchase: Purchase) => void): unknown;
   purchaseErrorListener(listener: (error: PurchaseError) => void): unknown;
-  consumePurchaseAndroid(purchaseToken: string): Promise<unknown>;
+  consumePurchaseAndroid(purchaseToken: string): Promise<boolean>;
   acknowledgePurchaseAndroid(purchaseToken: string): Promise<unknown>;
   getAvailablePurchases(): Promise<readonly Purchase[]>;
 }
@@ -131,8 +131,23 @@ export class GooglePlayBillingClient implements BillingClient {
     this._iap.purchaseErrorListener((error) => onUpdates([toFailedPurchaseUpdate(error)]));
   }
 
+  /**
+   * react-native-iap answers a consume as done even when Play refused it (HybridRnIap.kt drops openiap's answer),
+   * so the store's own list decides: a purchase it still holds was not consumed and must not be forgotten.
+   */
   async consume(update: PurchaseUpdate): Promise<void> {
-    await unlessAlreadyGone(this._iap.consumePurchaseAndroid(requireToken(update)));
+    const token = requireToken(update);
+    let answered = true;
+    try {
+      answered = await this._iap.consumePurchaseAndroid(token);
+    } catch (error) {
+      if (!isItemNotOwned(error)) throw error;
+    }
+    if (!answered) throw new Error(`the store did not consume ${update.productId}`);
+    const held = await this._connected(() => this._iap.getAvailablePurchases());
+    if (held.some((purchase) => purchase.purchaseToken === token)) {
+      throw new Error(`the store still holds ${update.productId} after consuming it`);
+    }
   }
 
   // Play answers "item not owned" once a purchase is consumed, so acknowledging after consuming,

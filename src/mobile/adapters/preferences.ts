@@ -1,9 +1,16 @@
-import DefaultPreference from 'react-native-default-preference';
+import { NativeModules } from 'react-native';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../core/ports/preferences';
 
 /**
- * The library stores only text; these marks let booleans and lists read back with their types.
- * Texts are stored as they are, so the host's own code reads them too; only a text that begins like a mark is escaped.
+ * How the app's SharedPreferences file holds each kind of value (the app's own module, TypedPreferencesModule.kt):
+ * - a boolean as the platform's boolean;
+ * - a text list as the platform's string set, the one list type SharedPreferences has, so that every reader of the
+ *   file sees a list. A set keeps no order and no repeats: the app's one list holds the SKUs of unconfirmed
+ *   purchases, which are distinct and whose order only decides the order of their retries, so the module reads a
+ *   set back sorted, the same after every start;
+ * - a text as it is, except that a text which begins like one of the marks below is escaped with "s:".
+ * Earlier versions of the app could store only texts and wrote booleans and lists as marked texts ("b:true",
+ * "b:false", "l:" + JSON): those still read back with their types.
  */
 const boolTrue = 'b:true';
 const boolFalse = 'b:false';
@@ -12,42 +19,58 @@ const stringMark = 's:';
 
 export type StoredPreference = string | boolean | readonly string[];
 
-export function encodePreference(value: StoredPreference): string {
-  if (typeof value === 'boolean') return value ? boolTrue : boolFalse;
-  if (typeof value === 'string') return looksMarked(value) ? stringMark + value : value;
-  return listMark + JSON.stringify(value);
+/** A value as the native module hands it over. */
+export type NativePreference = string | boolean | string[];
+
+/** The app's TypedPreferences native module; every call names the file. */
+export interface TypedPreferencesFile {
+  getAll(fileName: string): Promise<Record<string, NativePreference>>;
+  setString(fileName: string, key: string, value: string): Promise<null>;
+  setBoolean(fileName: string, key: string, value: boolean): Promise<null>;
+  setStringSet(fileName: string, key: string, values: string[]): Promise<null>;
+  remove(fileName: string, key: string): Promise<null>;
+}
+
+/** The text stored for a text value: escaped only where it would read as a mark. */
+export function storedText(value: string): string {
+  return looksMarked(value) ? stringMark + value : value;
 }
 
 function looksMarked(text: string): boolean {
   return text === boolTrue || text === boolFalse || text.startsWith(listMark) || text.startsWith(stringMark);
 }
 
-export function decodePreference(raw: string): StoredPreference {
+/** A stored text as the value it stands for: a plain text, or a boolean or list an earlier version marked. */
+export function decodeStoredText(raw: string): StoredPreference {
   if (raw === boolTrue) return true;
   if (raw === boolFalse) return false;
-  if (raw.startsWith(stringMark)) return raw.slice(stringMark.length);
+  if (raw.startsWith(stringMark) && looksMarked(raw.slice(stringMark.length))) return raw.slice(stringMark.length);
   if (raw.startsWith(listMark)) {
     try {
       const parsed: unknown = JSON.parse(raw.slice(listMark.length));
       if (Array.isArray(parsed) && parsed.every((item) => typeof item === 'string')) return parsed as string[];
     } catch {
-      // not a list written by this app: fall through to plain text
+      // not a list written by this app: a text like any other
     }
   }
   return raw;
 }
 
-/** What the adapter needs of react-native-default-preference. */
-export interface SharedPreferencesFile {
-  setName(name: string): Promise<void>;
-  getAll(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  clear(key: string): Promise<void>;
+export function decodePreference(value: NativePreference): StoredPreference {
+  return typeof value === 'string' ? decodeStoredText(value) : value;
+}
+
+/** The native module, looked up at first use: a build without it fails where the store is opened. */
+function nativeTypedPreferences(): TypedPreferencesFile {
+  const module = (NativeModules as { TypedPreferences?: TypedPreferencesFile }).TypedPreferences;
+  if (!module) throw new Error('the TypedPreferences native module is not in this build');
+  return module;
 }
 
 class LoadedPreferences implements PreferenceStore {
   constructor(
-    private readonly _file: SharedPreferencesFile,
+    private readonly _file: TypedPreferencesFile,
+    private readonly _fileName: string,
     private readonly _prefix: string,
     private readonly _values: Map<string, StoredPreference>,
   ) {}
@@ -67,26 +90,24 @@ class LoadedPreferences implements PreferenceStore {
     return Array.isArray(value) ? value : undefined;
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value);
+  async setString(key: string, value: string): Promise<void> {
+    this._values.set(this._prefix + key, value);
+    await this._file.setString(this._fileName, this._prefix + key, storedText(value));
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._write(key, value);
+  async setBool(key: string, value: boolean): Promise<void> {
+    this._values.set(this._prefix + key, value);
+    await this._file.setBoolean(this._fileName, this._prefix + key, value);
   }
 
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._write(key, [...value]);
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    this._values.set(this._prefix + key, [...value]);
+    await this._file.setStringSet(this._fileName, this._prefix + key, [...value]);
   }
 
   async remove(key: string): Promise<void> {
     this._values.delete(this._prefix + key);
-    await this._file.clear(this._prefix + key);
-  }
-
-  private async _write(key: string, value: StoredPreference): Promise<void> {
-    this._values.set(this._prefix + key, value);
-    await this._file.set(this._prefix + key, encodePreference(value));
+    await this._file.remove(this._fileName, this._prefix + key);
   }
 }
 
@@ -98,7 +119,7 @@ export class SharedPreferencesProvider implements PreferenceStoreProvider {
   constructor(
     /** The SharedPreferences file: the Android default is "<application id>_preferences". */
     private readonly _fileName: string,
-    private readonly _file: SharedPreferencesFile = DefaultPreference,
+    private readonly _file: () => TypedPreferencesFile = nativeTypedPreferences,
   ) {}
 
   setKeyPrefix(prefix: string): void {
@@ -112,10 +133,10 @@ export class SharedPreferencesProvider implements PreferenceStoreProvider {
   }
 
   private async _load(): Promise<PreferenceStore> {
-    await this._file.setName(this._fileName);
-    const raw = await this._file.getAll();
+    const file = this._file();
+    const stored = await file.getAll(this._fileName);
     const values = new Map<string, StoredPreference>();
-    for (const [key, text] of Object.entries(raw)) values.set(key, decodePreference(text));
-    return new LoadedPreferences(this._file, this._prefix, values);
+    for (const [key, value] of Object.entries(stored)) values.set(key, decodePreference(value));
+    return new LoadedPreferences(file, this._fileName, this._prefix, values);
   }
 }

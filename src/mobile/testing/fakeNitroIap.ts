@@ -24,6 +24,8 @@ export interface HeldPurchase {
   transactionDate: number;
 }
 
+const defaultAmazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: 'JP' };
+
 type PurchaseListener = (purchase: NitroPurchase) => void;
 type ErrorListener = (error: NitroPurchaseResult) => void;
 
@@ -35,9 +37,15 @@ interface PurchaseScreen {
 export class FakeRnIap {
   build: FakeStoreBuild = 'play';
   products: FakeStoreProduct[] = [];
-  amazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: 'JP' };
+  /** The store's user on each Amazon purchase; the library leaves out a marketplace the SDK did not give. */
+  amazonUser: { userId: string; marketplace: string | null } = { ...defaultAmazonUser };
   /** False: the store answers the connection's user-data request as not supported. */
   storeAvailable = true;
+  /**
+   * True: Play refuses every consume (the network is gone). openiap answers false and HybridRnIap.kt answers OK all
+   * the same, so only the store's list shows that the purchase is still held.
+   */
+  refuseConsumes = false;
   readonly held: HeldPurchase[] = [];
   /** Every finishTransaction call, as the native module received it. */
   readonly finished: { purchaseToken: string; isConsumable: boolean }[] = [];
@@ -55,6 +63,8 @@ export class FakeRnIap {
     this.build = build;
     this.products = products;
     this.storeAvailable = true;
+    this.refuseConsumes = false;
+    this.amazonUser = { ...defaultAmazonUser };
     this.held.length = 0;
     this._receipts = 0;
     this.finished.length = 0;
@@ -179,7 +189,8 @@ export class FakeRnIap {
       return { responseCode: 8, code: 'item-not-owned', message: 'Item not owned', purchaseToken };
     }
     // Amazon's notifyFulfillment takes any receipt id without an answer.
-    if (index >= 0 && (isConsumable || this.build === 'amazon')) this.held.splice(index, 1);
+    const refused = this.build === 'play' && isConsumable && this.refuseConsumes;
+    if (index >= 0 && !refused && (isConsumable || this.build === 'amazon')) this.held.splice(index, 1);
     return { responseCode: 0, code: '0', message: 'OK', purchaseToken };
   }
 

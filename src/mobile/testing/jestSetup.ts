@@ -36,20 +36,6 @@ jest.mock('expo-audio', () => ({
 
 jest.mock('react-native-device-info', () => require('react-native-device-info/jest/react-native-device-info-mock'));
 
-jest.mock('react-native-default-preference', () => {
-  const values = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      setName: jest.fn(async () => undefined),
-      getAll: jest.fn(async () => Object.fromEntries(values)),
-      get: jest.fn(async (key: string) => values.get(key)),
-      set: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-      clear: jest.fn(async (key: string) => void values.delete(key)),
-    },
-  };
-});
-
 jest.mock('react-native-adjust', () => {
   class AdjustConfig {
     static EnvironmentProduction = 'production';

@@ -6,15 +6,17 @@
 import { cleanup, render, screen } from '@testing-library/react-native/pure';
 import React from 'react';
 import { View } from 'react-native';
-import DefaultPreference from 'react-native-default-preference';
+import { mobileBuildSettings } from '../buildSettings';
+import { applicationId } from '../platform';
 import { createAppEntry } from '../start';
 import type { Route } from './fakeGameServer';
 import { FakeGameServer } from './fakeGameServer';
+import { fakeTypedPreferences } from './fakeTypedPreferences';
 
 export interface LaunchedApp {
   server: FakeGameServer;
-  /** The SharedPreferences file as stored (texts). */
-  preferences(): Promise<Record<string, string>>;
+  /** The app's SharedPreferences file as the app's preferences module reads it. */
+  preferences(): Promise<Record<string, string | boolean | string[]>>;
   /** Statements evaluated in the page, in order. */
   injected(): string[];
   /** The web view's current source. */
@@ -68,8 +70,7 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
   // An earlier launch's screen goes first; its unmounting settles before the new one renders.
   cleanup();
   await new Promise<void>((resolve) => setImmediate(resolve));
-  const file = await DefaultPreference.getAll();
-  if (!options.keepPreferences) for (const key of Object.keys(file)) await DefaultPreference.clear(key);
+  if (!options.keepPreferences) fakeTypedPreferences().files.clear();
   webViewRef.injectJavaScript.mockClear();
   const server = new FakeGameServer();
   server.install(routes);
@@ -84,7 +85,10 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
   return {
     server,
     lines,
-    preferences: () => DefaultPreference.getAll(),
+    preferences: () =>
+      fakeTypedPreferences()
+        .module()
+        .getAll(`${applicationId(mobileBuildSettings())}_preferences`),
     injected: () => webViewRef.injectJavaScript.mock.calls.map((call: unknown[]) => String(call[0])),
     source: () => screen.getByTestId('game-web-view').props.source,
     overlayShown: () => screen.queryByTestId('progress-overlay') !== null,

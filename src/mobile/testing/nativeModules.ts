@@ -6,6 +6,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as FakeCookieManagerModule from './fakeCookieManager';
 import type * as FakeExpoAudioModule from './fakeExpoAudio';
+import type * as FakeTypedPreferencesModule from './fakeTypedPreferences';
 import type * as ReactNativeModule from 'react-native';
 // Jest runs this in Node; the app's type-check knows no Node types, so the two modules are typed here.
 declare const __dirname: string;
@@ -15,6 +16,7 @@ const { existsSync, readFileSync } = require('fs') as {
 };
 const path = require('path') as { join(...parts: string[]): string };
 const { FakeCookieManager } = require('./fakeCookieManager') as typeof FakeCookieManagerModule;
+const { fakeTypedPreferences } = require('./fakeTypedPreferences') as typeof FakeTypedPreferencesModule;
 
 const repoRoot = path.join(__dirname, '..', '..', '..');
 const androidApp = path.join(repoRoot, 'android', 'app');
@@ -113,7 +115,8 @@ export const nativeCalls = {
   permissionRequests: [] as string[],
   openedSettings: [] as string[],
   headlessTasks: [] as string[],
-  preferenceFiles: new Map<string, Map<string, string>>(),
+  /** The SharedPreferences files, as the app's TypedPreferences module keeps them. */
+  preferenceFiles: fakeTypedPreferences().files,
   adjustStarts: [] as Record<string, unknown>[],
   clipboard: [] as string[],
   cookies: new FakeCookieManager(),
@@ -278,25 +281,6 @@ function notifeeModule() {
   };
 }
 
-/** react-native-default-preference's module: one SharedPreferences file per name, strings only, null when missing. */
-function defaultPreferenceModule() {
-  let name = '';
-  const file = (): Map<string, string> => {
-    let values = nativeCalls.preferenceFiles.get(name);
-    if (!values) nativeCalls.preferenceFiles.set(name, (values = new Map()));
-    return values;
-  };
-  return {
-    setName: async (preferencesName: string) => void (name = preferencesName),
-    getName: async () => name,
-    get: async (key: string) => file().get(key) ?? null,
-    set: async (key: string, value: string) => void file().set(key, value),
-    clear: async (key: string) => void file().delete(key),
-    getAll: async () => Object.fromEntries(file()),
-    clearAll: async () => file().clear(),
-  };
-}
-
 /** react-native-device-info's module: constants as properties (a legacy module), the rest as promises. */
 function deviceInfoModule() {
   return {
@@ -411,7 +395,6 @@ Object.assign(NativeModules, {
   NativeRNFBTurboMessaging: firebaseMessagingModule(),
   NativeRNFBTurboAnalytics: firebaseAnalyticsModule(),
   NotifeeApiModule: notifeeModule(),
-  RNDefaultPreference: defaultPreferenceModule(),
   RNDeviceInfo: deviceInfoModule(),
   // Adjust's Android module takes the config object as a map and starts the SDK on its own thread.
   Adjust: {

@@ -1,5 +1,6 @@
 package com.facebook.react.bridge;
 public interface WritableMap extends ReadableMap {
+  void putArray(String key, ReadableArray value);
   void putBoolean(String key, boolean value);
   void putDouble(String key, double value);
   void putInt(String key, int value);

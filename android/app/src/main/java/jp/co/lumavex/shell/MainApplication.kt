@@ -24,8 +24,8 @@ class MainApplication : Application(), ReactApplication {
       jsMainModulePath = "index",
       packageList =
         PackageList(this).packages.apply {
-          // Packages that cannot be autolinked yet can be added manually here, for example:
-          // add(MyReactNativePackage())
+          // The app's own module is not a library, so autolinking does not see it.
+          add(TypedPreferencesPackage())
         }
     )
   }
