@@ -99,9 +99,9 @@ export function settingsLeftAtDemo(
   return left;
 }
 
-/** The Amazon Appstore SDK's public key for the app (the Developer Console's "View public key"); untracked. */
 const appstoreKeyPath = 'app/src/amazon/assets/AppstoreAuthenticationKey.pem';
 
+/** The Amazon Appstore SDK's public key for the app (the Developer Console's "View public key"); untracked. */
 export function appstoreKeyFile(androidDir: string): string {
   return path.join(androidDir, ...appstoreKeyPath.split('/'));
 }
@@ -135,10 +135,10 @@ export function releaseProblems(settings: BuildSettings, variant: StoreVariant, 
   if (left.length > 0) {
     problems.push(`these settings are missing and still have their demo values: ${left.join(', ')}`);
   }
+  // Android refuses a release build's cleartext requests: the login would fail on an empty web view.
   for (const [name, url] of serverUrls(settings)) {
     if (left.includes(name)) continue;
     if (!URL.canParse(url)) problems.push(`${name} is not a URL: ${url}`);
-    // Android refuses cleartext requests of a release build: the login would fail with an empty web view.
     else if (new URL(url).protocol !== 'https:') problems.push(`${name} must be an https: URL: ${url}`);
   }
   const code = inputs.versionCode ?? '';
@@ -148,12 +148,12 @@ export function releaseProblems(settings: BuildSettings, variant: StoreVariant, 
         `(Gradle property lumavexVersionCode): ${code === '' ? '(not given)' : code}`,
     );
   }
-  const name = inputs.versionName ?? '';
+  const versionName = inputs.versionName ?? '';
   // The version check compares three whole-number parts and skips any other form.
-  if (!/^[0-9]+\.[0-9]+\.[0-9]+$/.test(name)) {
+  if (!/^[0-9]+\.[0-9]+\.[0-9]+$/.test(versionName)) {
     problems.push(
       `the version name must be major.minor.patch, such as 2.4.1 (Gradle property lumavexVersionName): ` +
-        `${name === '' ? '(not given)' : name}`,
+        `${versionName === '' ? '(not given)' : versionName}`,
     );
   }
   if (variant === 'amazon' && !inputs.appstoreKeyPresent) {
