@@ -16,11 +16,12 @@ export default defineConfig({
             'src/desktop/**/*.test.ts',
             'demo/**/*.test.ts',
             'config/**/*.test.ts',
-            'test/android/**/*.test.ts',
             'test/scripts/**/*.test.ts',
           ],
         },
       },
+      // The Android app's native side and build files, without an SDK: part of `npm run test:mobile`.
+      { extends: true, test: { name: 'android', include: ['test/android/**/*.test.ts'] } },
       // Real Chromium behind the desktop host: slower, and run on their own.
       { extends: true, test: { name: 'e2e', include: ['test/e2e/**/*.test.ts'] } },
     ],

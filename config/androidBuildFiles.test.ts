@@ -6,8 +6,10 @@ import {
   androidApplicationIds,
   googleServicesJson,
   readOwnerGoogleServices,
+  releaseProblems,
   settingsLeftAtDemo,
 } from './androidBuildFiles';
+import type { ReleaseInputs } from './androidBuildFiles';
 import { loadBuildSettings } from './buildSettings';
 
 const releaseEnv = {
@@ -62,6 +64,91 @@ describe('release settings', () => {
     expect(settingsLeftAtDemo(demo, 'amazon', { ownerGoogleServices: false })).toEqual(
       expect.arrayContaining(['gameBaseUrl', 'webAuthPassword', 'adjustAppToken', 'firebaseOptions.appId']),
     );
+  });
+});
+
+describe('release guards', () => {
+  const given: ReleaseInputs = {
+    ownerGoogleServices: false,
+    versionCode: '87',
+    versionName: '2.4.1',
+    appstoreKeyPresent: true,
+  };
+  const httpsOnly = 'must be an https: URL';
+  const codeRule = 'the version code must be a whole number from 1 to 2100000000';
+  const nameRule = 'the version name must be major.minor.patch';
+
+  it.each([
+    ['a complete play release', 'play', {}, {}, []],
+    ['a complete amazon release', 'amazon', {}, {}, []],
+    ['the play flavour needs no Appstore key', 'play', {}, { appstoreKeyPresent: false }, []],
+    [
+      'a cleartext game server',
+      'play',
+      { LUMAVEX_GAME_BASE_URL: 'http://game.example.test/' },
+      {},
+      [`gameBaseUrl ${httpsOnly}: http://game.example.test/`],
+    ],
+    [
+      'a cleartext content server and second staging server',
+      'amazon',
+      {
+        LUMAVEX_CONTENT_BASE_URL: 'http://content.example.test',
+        LUMAVEX_STAGING_BASE_URLS: 'https://stg1.example.test/, http://stg2.example.test/',
+        LUMAVEX_STAGING_AUTH_USER: 'stg',
+        LUMAVEX_STAGING_AUTH_PASSWORD: 'stg-secret',
+      },
+      {},
+      [
+        `contentBaseUrl ${httpsOnly}: http://content.example.test/`,
+        `stagingBaseUrls[1] ${httpsOnly}: http://stg2.example.test/`,
+      ],
+    ],
+    [
+      'a server URL without its scheme',
+      'play',
+      { LUMAVEX_GAME_BASE_URL: 'game.example.test' },
+      {},
+      ['gameBaseUrl is not a URL: game.example.test/'],
+    ],
+    ['no version code', 'play', {}, { versionCode: undefined }, [`${codeRule}`]],
+    ['a version code of 0', 'play', {}, { versionCode: '0' }, [codeRule]],
+    ['a version code that is not whole', 'play', {}, { versionCode: '8.7' }, [codeRule]],
+    ['a version code over the store limit', 'play', {}, { versionCode: '2100000001' }, [codeRule]],
+    ['no version name', 'play', {}, { versionName: '' }, [nameRule]],
+    ['a two-part version name', 'play', {}, { versionName: '2.4' }, [nameRule]],
+    ['a version name the version check cannot read', 'play', {}, { versionName: 'v2.4.1' }, [nameRule]],
+    [
+      'an Amazon release without the Appstore key',
+      'amazon',
+      {},
+      { appstoreKeyPresent: false },
+      ['the Amazon Appstore key is missing'],
+    ],
+  ] as const)('%s', (_case, variant, env, inputs, expected) => {
+    const settings = loadBuildSettings(variant, { env: { ...releaseEnv, ...env }, local: {} });
+    const problems = releaseProblems(settings, variant, { ...given, ...inputs });
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((start, index) => expect(problems[index]).toContain(start));
+  });
+
+  it('names the missing values once, and where the Appstore key goes', () => {
+    const demo = loadBuildSettings('amazon', { env: {}, local: {} });
+    const problems = releaseProblems(demo, 'amazon', {
+      ownerGoogleServices: false,
+      versionCode: undefined,
+      versionName: undefined,
+      appstoreKeyPresent: false,
+    });
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /^these settings are missing and still have their demo values: gameBaseUrl, contentBaseUrl,/,
+      ),
+      `${codeRule}, higher than the last upload's (Gradle property lumavexVersionCode): (not given)`,
+      `${nameRule}, such as 2.4.1 (Gradle property lumavexVersionName): (not given)`,
+      'the Amazon Appstore key is missing (without it the Appstore refuses every purchase): put the ' +
+        "Developer Console's AppstoreAuthenticationKey.pem at android/app/src/amazon/assets/AppstoreAuthenticationKey.pem",
+    ]);
   });
 });
 

@@ -98,3 +98,69 @@ export function settingsLeftAtDemo(
   }
   return left;
 }
+
+const appstoreKeyPath = 'app/src/amazon/assets/AppstoreAuthenticationKey.pem';
+
+/** The Amazon Appstore SDK's public key for the app (the Developer Console's "View public key"); untracked. */
+export function appstoreKeyFile(androidDir: string): string {
+  return path.join(androidDir, ...appstoreKeyPath.split('/'));
+}
+
+/** What a release build is given besides the settings: the version the store sees and the Appstore key. */
+export interface ReleaseInputs {
+  ownerGoogleServices: boolean;
+  /** The Gradle properties lumavexVersionCode and lumavexVersionName, as given (undefined when not). */
+  versionCode: string | undefined;
+  versionName: string | undefined;
+  /** Whether appstoreKeyFile() exists and is not empty; only the Amazon flavour reads it. */
+  appstoreKeyPresent: boolean;
+}
+
+/** Google Play's largest version code. */
+const maxVersionCode = 2_100_000_000;
+
+/** The base URLs the app opens or posts to; the release manifest allows no cleartext traffic to any of them. */
+function serverUrls(settings: BuildSettings): [string, string][] {
+  return [
+    ['gameBaseUrl', settings.gameBaseUrl],
+    ['contentBaseUrl', settings.contentBaseUrl],
+    ...settings.stagingBaseUrls.map((url, index): [string, string] => [`stagingBaseUrls[${index}]`, url]),
+  ];
+}
+
+/** Why a release build of this variant must stop, one line per reason; none when it may go on. */
+export function releaseProblems(settings: BuildSettings, variant: StoreVariant, inputs: ReleaseInputs): string[] {
+  const problems: string[] = [];
+  const left = settingsLeftAtDemo(settings, variant, { ownerGoogleServices: inputs.ownerGoogleServices });
+  if (left.length > 0) {
+    problems.push(`these settings are missing and still have their demo values: ${left.join(', ')}`);
+  }
+  // Android refuses a release build's cleartext requests: the login would fail on an empty web view.
+  for (const [name, url] of serverUrls(settings)) {
+    if (left.includes(name)) continue;
+    if (!URL.canParse(url)) problems.push(`${name} is not a URL: ${url}`);
+    else if (new URL(url).protocol !== 'https:') problems.push(`${name} must be an https: URL: ${url}`);
+  }
+  const code = inputs.versionCode ?? '';
+  if (!/^[1-9][0-9]*$/.test(code) || Number(code) > maxVersionCode) {
+    problems.push(
+      `the version code must be a whole number from 1 to ${maxVersionCode}, higher than the last upload's ` +
+        `(Gradle property lumavexVersionCode): ${code === '' ? '(not given)' : code}`,
+    );
+  }
+  const versionName = inputs.versionName ?? '';
+  // The version check compares three whole-number parts and skips any other form.
+  if (!/^[0-9]+\.[0-9]+\.[0-9]+$/.test(versionName)) {
+    problems.push(
+      `the version name must be major.minor.patch, such as 2.4.1 (Gradle property lumavexVersionName): ` +
+        `${versionName === '' ? '(not given)' : versionName}`,
+    );
+  }
+  if (variant === 'amazon' && !inputs.appstoreKeyPresent) {
+    problems.push(
+      'the Amazon Appstore key is missing (without it the Appstore refuses every purchase): put the ' +
+        `Developer Console's AppstoreAuthenticationKey.pem at android/${appstoreKeyPath}`,
+    );
+  }
+  return problems;
+}

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`, before any dependency exists: plain Node only.
-// Installs the npm dependencies when they are missing or older than the lock file, and,
+// Installs the npm dependencies when they are missing or older than the lock file or patches/, and,
 // with --chromium, finds Chromium or installs Debian's package when running as root; with --xvfb,
 // the same for the X server the window-mode tests run under.
 'use strict';
@@ -11,23 +11,39 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 const lockFile = path.join(root, 'package-lock.json');
+const patchesDir = path.join(root, 'patches');
 const stampFile = path.join(root, 'node_modules', '.setup-stamp');
 
 function say(line) {
   process.stderr.write(`setup: ${line}\n`);
 }
 
+/**
+ * What node_modules was installed from: the lock file and the patches patch-package applies. A changed patch
+ * cannot be applied over the old one, so either change means a clean install (npm ci applies the patches).
+ */
+function dependencyStamp() {
+  const hash = crypto.createHash('sha256').update(fs.readFileSync(lockFile));
+  const patches = fs.existsSync(patchesDir)
+    ? fs.readdirSync(patchesDir).filter((name) => /\.(patch|diff)$/.test(name))
+    : [];
+  for (const name of patches.sort()) {
+    hash.update(`\0${name}\0`).update(fs.readFileSync(path.join(patchesDir, name)));
+  }
+  return hash.digest('hex');
+}
+
 function ensureDependencies() {
-  const lockHash = crypto.createHash('sha256').update(fs.readFileSync(lockFile)).digest('hex');
+  const wanted = dependencyStamp();
   const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (stamp === lockHash) return;
+  if (stamp === wanted) return;
   say('installing npm dependencies (npm ci)');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 2, 2] });
   if (result.status !== 0) {
     say('npm ci failed');
     process.exit(result.status ?? 1);
   }
-  fs.writeFileSync(stampFile, `${lockHash}\n`);
+  fs.writeFileSync(stampFile, `${wanted}\n`);
 }
 
 function findOnPath(name) {

@@ -2,22 +2,32 @@
 // Metro packs into the bundle, and the flavour's google-services.json, from which the native default Firebase app
 // is made. Values come from the environment or config/local.settings.json (both outside the repository); without
 // them the demo values, which a release refuses. The Firebase console's own file, put at
-// config/google-services.<variant>.json, is used as it is. Usage: tsx scripts/writeMobileBuildSettings.ts play|amazon [--release]
-import { mkdirSync, writeFileSync } from 'node:fs';
+// config/google-services.<variant>.json, is used as it is. A release (Gradle passes --release with the version it
+// builds) also needs https: server URLs, a version code and name, and for Amazon the Appstore key.
+// Usage: tsx scripts/writeMobileBuildSettings.ts play|amazon [--release --version-code=N --version-name=X.Y.Z]
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   androidApplicationIds,
+  appstoreKeyFile,
   flavourGoogleServicesFile,
   googleServicesJson,
   ownerGoogleServicesFile,
   readOwnerGoogleServices,
-  settingsLeftAtDemo,
+  releaseProblems,
 } from '../config/androidBuildFiles';
 import { loadBuildSettings } from '../config/buildSettings';
 
 const [variant, ...flags] = process.argv.slice(2);
-if ((variant !== 'play' && variant !== 'amazon') || flags.some((flag) => flag !== '--release')) {
-  process.stderr.write('usage: writeMobileBuildSettings.ts play|amazon [--release]\n');
+const flagValue = (name: string): string | undefined =>
+  flags.find((flag) => flag.startsWith(`--${name}=`))?.slice(name.length + 3);
+if (
+  (variant !== 'play' && variant !== 'amazon') ||
+  flags.some((flag) => flag !== '--release' && !/^--version-(code|name)=/.test(flag))
+) {
+  process.stderr.write(
+    'usage: writeMobileBuildSettings.ts play|amazon [--release --version-code=N --version-name=X.Y.Z]\n',
+  );
   process.exit(2);
 }
 const root = path.join(__dirname, '..');
@@ -26,11 +36,18 @@ const ownerFile = ownerGoogleServicesFile(variant);
 const ownerGoogleServices = readOwnerGoogleServices(ownerFile, androidApplicationIds[variant]);
 
 if (flags.includes('--release')) {
-  const left = settingsLeftAtDemo(settings, variant, { ownerGoogleServices: ownerGoogleServices !== null });
-  if (left.length > 0) {
+  const keyFile = appstoreKeyFile(path.join(root, 'android'));
+  const problems = releaseProblems(settings, variant, {
+    ownerGoogleServices: ownerGoogleServices !== null,
+    versionCode: flagValue('version-code'),
+    versionName: flagValue('version-name'),
+    appstoreKeyPresent: existsSync(keyFile) && statSync(keyFile).size > 0,
+  });
+  if (problems.length > 0) {
     process.stderr.write(
-      `release build refused: these settings are missing and still have their demo values: ${left.join(', ')}\n` +
-        'set them in the environment (LUMAVEX_*) or config/local.settings.json; see the README\n',
+      `${problems.map((problem) => `release build refused: ${problem}\n`).join('')}` +
+        'settings come from the environment (LUMAVEX_*) or config/local.settings.json, the version from Gradle ' +
+        'properties; see the README\n',
     );
     process.exit(1);
   }
