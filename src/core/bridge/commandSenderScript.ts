@@ -1,0 +1,163 @@
+import { commandScheme } from '../protocol';
+
+/**
+ * The page-side half of the bridge, the same on both hosts: run at document start in each of the game's
+ * documents, it catches every way the page sends a command (a navigation to the command scheme) in the document
+ * that starts it, keeps that navigation from happening and hands the URL, as the browser's URL parser writes it,
+ * to `sendExpression`: a JavaScript expression, evaluated once, that yields a function `(url: string) => void`
+ * over a channel whose sender's origin the host knows. The host then trusts the channel's origin, never the page.
+ *
+ * Paths, and why each is caught where it is (Chromium 156):
+ * - location.href / assign / replace: Location's members are unforgeable, so only the navigated window's
+ *   `navigate` event sees them. Chromium fires it only for navigations started by a document of the window's own
+ *   origin, so a foreign frame's `top.location = ...` never reaches this script.
+ * - links and forms of any target: their click and submit, in the document that holds them; a new window or a
+ *   frame of another origin would otherwise be the one to see the navigation.
+ * - iframes: their `src` setters and attribute writes; an iframe inserted with its source already set (parser,
+ *   markup) is seen by a mutation observer, and its source is taken away before it loads.
+ * - window.open: wrapped; a command opens no window and gives null, as a blocked pop-up does.
+ */
+export function commandSenderScript(sendExpression: string): string {
+  return `(() => {
+  'use strict';
+  const installed = Symbol.for('lumavex.commandSender');
+  if (Object.prototype.hasOwnProperty.call(window, installed)) return;
+  Object.defineProperty(window, installed, { value: true });
+  const send = (${sendExpression});
+  if (typeof send !== 'function') return;
+  const scheme = ${JSON.stringify(commandScheme)};
+  const toUrl = URL;
+  /** The URL as the browser writes it, when it is a command; null for anything else. */
+  const commandUrl = (raw) => {
+    if (raw === null || raw === undefined) return null;
+    let url;
+    try {
+      url = new toUrl(String(raw), document.baseURI).href;
+    } catch (error) {
+      return null;
+    }
+    return url.startsWith(scheme) ? url : null;
+  };
+  const hand = (url) => {
+    try {
+      send(url);
+    } catch (error) {
+      // The channel is gone with its document; the page goes on as if the navigation had been refused.
+    }
+  };
+
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const url = commandUrl(event.destination.url);
+      if (url === null || !event.cancelable) return;
+      event.preventDefault();
+      hand(url);
+    });
+  }
+
+  // Links: the element's href is already resolved. Bubbling, so a page handler that keeps the link from
+  // opening keeps the command from being sent too.
+  const onLinkActivation = (event) => {
+    if (event.defaultPrevented) return;
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const path = event.composedPath();
+    for (const node of path) {
+      if (!(node instanceof Element)) continue;
+      const isLink = (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href');
+      if (!isLink) continue;
+      const url = commandUrl(node.href);
+      if (url === null) return;
+      event.preventDefault();
+      hand(url);
+      return;
+    }
+  };
+  window.addEventListener('click', onLinkActivation);
+  window.addEventListener('auxclick', onLinkActivation);
+
+  /** The URL a form submission navigates to, as Chromium makes it: a GET puts the fields in the query. */
+  const formUrl = (form, submitter) => {
+    const hasOwnAction = submitter && submitter.hasAttribute && submitter.hasAttribute('formaction');
+    const action = hasOwnAction ? submitter.formAction : form.action;
+    const url = commandUrl(action);
+    if (url === null) return null;
+    const method = ((hasOwnAction || (submitter && submitter.hasAttribute('formmethod'))
+      ? submitter.formMethod
+      : form.method) || 'get').toLowerCase();
+    if (method === 'dialog') return null;
+    if (method !== 'get') return url;
+    const parsed = new toUrl(url);
+    const data = submitter ? new FormData(form, submitter) : new FormData(form);
+    const fields = [];
+    for (const [name, value] of data) fields.push([name, typeof value === 'string' ? value : value.name]);
+    parsed.search = new URLSearchParams(fields).toString();
+    parsed.hash = '';
+    return commandUrl(parsed.href);
+  };
+  window.addEventListener('submit', (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const url = formUrl(form, event.submitter);
+    if (url === null) return;
+    event.preventDefault();
+    hand(url);
+  });
+  // form.submit() fires no submit event.
+  const formSubmit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit() {
+    const url = formUrl(this, null);
+    if (url === null) return formSubmit.call(this);
+    hand(url);
+  };
+
+  // Iframes: a command source is handed over and never set, so the frame never navigates.
+  const srcProperty = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+  Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+    ...srcProperty,
+    set(value) {
+      const url = commandUrl(value);
+      if (url === null) return srcProperty.set.call(this, value);
+      hand(url);
+    },
+  });
+  const isIframeSource = (element, name) =>
+    element instanceof HTMLIFrameElement && String(name).toLowerCase() === 'src';
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    const url = isIframeSource(this, name) ? commandUrl(value) : null;
+    if (url === null) return setAttribute.call(this, name, value);
+    hand(url);
+  };
+  const setAttributeNS = Element.prototype.setAttributeNS;
+  Element.prototype.setAttributeNS = function (namespace, name, value) {
+    const url = namespace === null && isIframeSource(this, name) ? commandUrl(value) : null;
+    if (url === null) return setAttributeNS.call(this, namespace, name, value);
+    hand(url);
+  };
+  const removeCommandSource = (frame) => {
+    const url = commandUrl(frame.getAttribute('src'));
+    if (url === null) return;
+    frame.removeAttribute('src');
+    hand(url);
+  };
+  const removeCommandSources = (node) => {
+    if (node instanceof HTMLIFrameElement) removeCommandSource(node);
+    if (node.querySelectorAll) for (const frame of node.querySelectorAll('iframe[src]')) removeCommandSource(frame);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') removeCommandSources(record.target);
+      else for (const node of record.addedNodes) removeCommandSources(node);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+
+  const open = window.open;
+  window.open = function (url, ...rest) {
+    const command = commandUrl(url);
+    if (command === null) return open.call(this, url, ...rest);
+    hand(command);
+    return null;
+  };
+})();`;
+}
