@@ -46,6 +46,8 @@ export function commandSenderScript(sendExpression: string): string {
     }
   };
 
+  const setAttribute = Element.prototype.setAttribute;
+
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const url = commandUrl(event.destination.url);
@@ -55,17 +57,17 @@ export function commandSenderScript(sendExpression: string): string {
     });
   }
 
-  // Links: the element's href is already resolved. Bubbling, so a page handler that keeps the link from
-  // opening keeps the command from being sent too.
+  // Links of any target: the element's href is already parsed. Bubbling, so a page handler that keeps the link
+  // from opening keeps the command from being sent too.
   const onLinkActivation = (event) => {
     if (event.defaultPrevented) return;
     if (event.type === 'auxclick' && event.button !== 1) return;
-    const path = event.composedPath();
-    for (const node of path) {
+    for (const node of event.composedPath()) {
       if (!(node instanceof Element)) continue;
       const isLink = (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href');
       if (!isLink) continue;
-      const url = commandUrl(node.href);
+      const href = typeof node.href === 'string' ? node.href : node.href && node.href.animVal;
+      const url = commandUrl(href);
       if (url === null) return;
       event.preventDefault();
       hand(url);
@@ -75,40 +77,33 @@ export function commandSenderScript(sendExpression: string): string {
   window.addEventListener('click', onLinkActivation);
   window.addEventListener('auxclick', onLinkActivation);
 
-  /** The URL a form submission navigates to, as Chromium makes it: a GET puts the fields in the query. */
-  const formUrl = (form, submitter) => {
-    const hasOwnAction = submitter && submitter.hasAttribute && submitter.hasAttribute('formaction');
-    const action = hasOwnAction ? submitter.formAction : form.action;
-    const url = commandUrl(action);
-    if (url === null) return null;
-    const method = ((hasOwnAction || (submitter && submitter.hasAttribute('formmethod'))
-      ? submitter.formMethod
-      : form.method) || 'get').toLowerCase();
-    if (method === 'dialog') return null;
-    if (method !== 'get') return url;
-    const parsed = new toUrl(url);
-    const data = submitter ? new FormData(form, submitter) : new FormData(form);
-    const fields = [];
-    for (const [name, value] of data) fields.push([name, typeof value === 'string' ? value : value.name]);
-    parsed.search = new URLSearchParams(fields).toString();
-    parsed.hash = '';
-    return commandUrl(parsed.href);
+  // Forms of any target: the browser's form encoding (the document's charset, GET's query) gives the URL, so a
+  // form that would navigate another window is sent to this one, whose navigate event then catches it.
+  const isCommandForm = (form, submitter) => {
+    const ownAction = submitter && submitter.hasAttribute('formaction');
+    return commandUrl(ownAction ? submitter.formAction : form.action) !== null;
+  };
+  const targetSelf = (form, submitter) => {
+    const restore = [];
+    const owners = submitter && submitter.hasAttribute('formtarget') ? [[form, 'target'], [submitter, 'formtarget']] : [[form, 'target']];
+    for (const [element, name] of owners) {
+      const before = element.getAttribute(name);
+      setAttribute.call(element, name, '_self');
+      restore.push(() => (before === null ? element.removeAttribute(name) : setAttribute.call(element, name, before)));
+    }
+    // After the submission has picked its window: a microtask could run before that.
+    setTimeout(() => restore.forEach((undo) => undo()));
   };
   window.addEventListener('submit', (event) => {
-    if (event.defaultPrevented) return;
     const form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    const url = formUrl(form, event.submitter);
-    if (url === null) return;
-    event.preventDefault();
-    hand(url);
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    if (isCommandForm(form, event.submitter)) targetSelf(form, event.submitter);
   });
   // form.submit() fires no submit event.
   const formSubmit = HTMLFormElement.prototype.submit;
   HTMLFormElement.prototype.submit = function submit() {
-    const url = formUrl(this, null);
-    if (url === null) return formSubmit.call(this);
-    hand(url);
+    if (this instanceof HTMLFormElement && isCommandForm(this, null)) targetSelf(this, null);
+    return formSubmit.call(this);
   };
 
   // Iframes: a command source is handed over and never set, so the frame never navigates.
@@ -123,7 +118,6 @@ export function commandSenderScript(sendExpression: string): string {
   });
   const isIframeSource = (element, name) =>
     element instanceof HTMLIFrameElement && String(name).toLowerCase() === 'src';
-  const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
     const url = isIframeSource(this, name) ? commandUrl(value) : null;
     if (url === null) return setAttribute.call(this, name, value);

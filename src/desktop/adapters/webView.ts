@@ -13,20 +13,37 @@ import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
 import { phoneCookieTarget } from './phoneCookieScope';
-import { ExecutionContextOrigins, frameDocumentOrigin, isDeliverableCommandUrl } from './commandSources';
+import { OutOfProcessFrames, isDeliverableCommandUrl, listenForSenders } from './commandSources';
 import { commandScheme } from '../../core/protocol';
 import { commandSenderScript } from '../../core/bridge/commandSenderScript';
 
-/** Name of the binding through which the page hands over a command URL it did not load. */
-const commandBinding = '__lumavexCommandUrl';
+/**
+ * The binding through which each document's command sender script hands a command URL over, straight over CDP in
+ * the document's own process: no answer goes back to the page, and the host knows the calling context.
+ */
+const commandBinding = '__lumavexCommandUrlFast';
 
-/** The same binding straight over CDP, in the page's own process: no answer goes back to the page. */
-const fastCommandBinding = '__lumavexCommandUrlFast';
-
-/** Runs in every frame before the page's own scripts; the host judges each call by the calling document. */
-const commandSenderInit = commandSenderScript(
-  `(url) => (window[${JSON.stringify(fastCommandBinding)}] || window[${JSON.stringify(commandBinding)}])(url)`,
-);
+/**
+ * Runs in every frame before the page's own scripts; the host judges each call by the calling document. A frame
+ * of another site gets its binding just after its first document has started: until then the URLs wait, in order.
+ */
+const commandSenderInit = commandSenderScript(`(() => {
+  const waiting = [];
+  let tries = 0;
+  const flush = () => {
+    const binding = window[${JSON.stringify(commandBinding)}];
+    if (typeof binding !== 'function') {
+      if (tries++ < 250) setTimeout(flush, 20);
+      else waiting.length = 0;
+      return;
+    }
+    while (waiting.length > 0) binding(waiting.shift());
+  };
+  return (url) => {
+    waiting.push(url);
+    if (waiting.length === 1) flush();
+  };
+})()`);
 
 /** How long a stop seen during an app-started load waits for that load to show up. */
 const supersededStopGraceMs = 300;
@@ -123,7 +140,6 @@ export class ChromiumWebView {
 
   /** The page's CDP session, also carrying the command path: one ordered stream of the page's events. */
   private readonly _session: CdpChannel;
-  private readonly _contextOrigins: ExecutionContextOrigins;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _mainFrameId: string;
   private _handlers: WebViewHandlers | null = null;
@@ -163,7 +179,6 @@ export class ChromiumWebView {
     this.context = context;
     this.page = page;
     this._session = directCdpSession(session);
-    this._contextOrigins = new ExecutionContextOrigins(this._session);
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
     this.controller = {
@@ -239,29 +254,26 @@ export class ChromiumWebView {
 
   private async _attach(): Promise<void> {
     const session = this._session;
-    await this.page.exposeBinding(commandBinding, (source, url: unknown) => {
-      if (this._deliverable(url)) this._commandUrl(url, 'navigate', this._sentBy(frameDocumentOrigin(source.frame)));
-    });
-    // Frames of other sites run in processes of their own, where only the binding above exists.
-    session.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== fastCommandBinding || !this._deliverable(event.payload)) return;
-      this._commandUrl(
-        event.payload,
-        'navigate',
-        this._sentBy(this._contextOrigins.originOf(event.executionContextId)),
-      );
-    });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: fastCommandBinding });
+    const sent = (payload: unknown, origin: string | null) => {
+      if (this._deliverable(payload)) this._commandUrl(payload, 'navigate', { kind: 'senderScript', origin });
+    };
+    await listenForSenders(session, commandBinding, sent);
+    new OutOfProcessFrames(
+      this.context,
+      this.page,
+      (frameSession) => listenForSenders(frameSession, commandBinding, sent),
+      this._options.diagnostic,
+    );
     await this.page.addInitScript(commandSenderInit);
-    // A script-made iframe whose source is a command URL, or a sandboxed frame navigating itself, shows up only as
-    // a navigation request of that frame; an <img> or other subresource is no navigation, and the phone ignores it.
+    // A command navigation no sender script handed over (a foreign or opaque document's, one a frame of another
+    // origin started in the game page) shows up as a navigation request; it is refused. An <img> or other
+    // subresource is no navigation, and the phone ignores it.
     this.page.on('request', (request) => {
       const url = request.url();
       if (!url.startsWith(commandScheme) || !request.isNavigationRequest()) return;
       this._commandUrl(url, 'frame', this._navigation());
     });
-    // The opener is not named: like the phone, only the top-level page is checked.
+    // The sender script opens no window for a command: whatever opens one is refused.
     session.on('Page.windowOpen', (event) => {
       if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen', this._navigation());
     });
@@ -351,10 +363,6 @@ export class ChromiumWebView {
     return false;
   }
 
-  private _sentBy(origin: string | null): NavigationSource {
-    return { kind: 'senderScript', origin };
-  }
-
   /** A command URL the sender script did not hand over: what the phone would tell of it. */
   private _navigation(): NavigationSource {
     const topLevelUrl = this._mainFrameUrl;
@@ -364,7 +372,8 @@ export class ChromiumWebView {
   private _commandUrl(url: string, via: string, source: NavigationSource): void {
     const trace = this._options.traceCommandUrl?.(url);
     const handle = () => {
-      this._options.writeEvent({ type: 'commandUrl', url, via, ...trace?.fields });
+      const sender = source.kind === 'senderScript' ? { senderOrigin: source.origin } : {};
+      this._options.writeEvent({ type: 'commandUrl', url, via, ...sender, ...trace?.fields });
       const decision = this._handlers?.onNavigation(url, source) ?? 'cancel';
       if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
     };
