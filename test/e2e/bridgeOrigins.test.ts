@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import { commandSenderScript } from '../../src/core/bridge/commandSenderScript';
 import { startTestHost, type RunningHost } from './desktopHarness';
 
 let run: RunningHost;
@@ -215,13 +217,25 @@ const gameSends: [string, string, (url: string) => void][] = [
     },
   ],
   [
-    'a POST form with target=_top, by submit()',
+    "a GET form whose button's formtarget is a new window",
+    'lumavexjs://copy?x=%C3%A9+%26',
+    (url) => {
+      const form = document.createElement('form');
+      form.action = url.slice(0, url.indexOf('?'));
+      form.innerHTML = '<input name="x" value="é &"><button formtarget="_blank">go</button>';
+      document.body.append(form);
+      form.requestSubmit(form.querySelector('button'));
+      form.remove();
+    },
+  ],
+  [
+    'a POST form with target=_blank, by submit()',
     'lumavexjs://copy?post-form',
     (url) => {
       const form = document.createElement('form');
       form.action = url;
       form.method = 'post';
-      form.target = '_top';
+      form.target = '_blank';
       document.body.append(form);
       form.submit();
       form.remove();
@@ -266,6 +280,115 @@ describe("the game's own sends", () => {
       expect(run.host.webView.context.pages()).toHaveLength(1);
     },
   );
+});
+
+describe('the command sender script', () => {
+  it('sends once when the page gets it twice', async () => {
+    await page().evaluate(commandSenderScript('(url) => window.__lumavexCommandUrlFast(url)'));
+    const events = run.eventsOf('commandUrl').length;
+    await page().evaluate(() => {
+      location.href = 'lumavexjs://copy?twice-injected';
+    });
+    expect(await afterNextReply()).toEqual(['Native.callEnd()', 'Native.wifi(1)', 'Native.callEnd()']);
+    expect(
+      run
+        .eventsOf('commandUrl')
+        .slice(events)
+        .map((event) => event.url),
+    ).toEqual(['lumavexjs://copy?twice-injected', 'lumavexjs://is_wifi']);
+  });
+
+  it('lets the page navigate anywhere else, and a link a page handler stops stays unsent', async () => {
+    await page().evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'lumavexjs://copy?stopped-link';
+      link.addEventListener('click', (event) => event.preventDefault());
+      document.body.append(link);
+      link.click();
+      link.remove();
+      location.hash = '#top-moved';
+    });
+    expect(await afterNextReply()).toEqual(['Native.wifi(1)', 'Native.callEnd()']);
+    expect(page().url()).toBe(`${gameBaseUrl()}#top-moved`);
+    expect(clipboardTexts()).not.toContain('stopped-link');
+    await page().evaluate(() => {
+      location.hash = '#top';
+    });
+  });
+
+  it('hands over an iframe written in markup, whose own load is then refused', async () => {
+    const url = 'lumavexjs://copy?markup-iframe';
+    const mark = run.logLines.length;
+    await page().evaluate((command) => {
+      document.body.insertAdjacentHTML('beforeend', `<iframe style="display:none" src="${command}"></iframe>`);
+    }, url);
+    await run.waitFor(() => clipboardTexts().includes('markup-iframe'), 'the copy');
+    expect(await afterNextReply()).toEqual(['Native.callEnd()', 'Native.wifi(1)', 'Native.callEnd()']);
+    expect(run.logLines.slice(mark).sort()).toEqual(
+      [url, `lumavexjs refused: ${notHandedOver()}: ${url}`, 'lumavexjs://is_wifi'].sort(),
+    );
+  });
+});
+
+describe('an extra trusted origin of the build', () => {
+  let demo: DemoServer;
+  let trusted: RunningHost;
+  let trustedOrigin: string;
+
+  beforeAll(async () => {
+    demo = await startDemoServer();
+    trustedOrigin = new URL(demo.baseUrl.replace('127.0.0.1', 'localhost')).origin;
+    trusted = await startTestHost({ gameUrl: demo.baseUrl, env: { LUMAVEX_TRUSTED_ORIGINS: trustedOrigin } });
+    await trusted.gamePageReady();
+  });
+
+  afterAll(async () => {
+    await trusted?.stop();
+    await demo?.close();
+  });
+
+  async function trustedFrame(sandbox: string | null): Promise<Frame> {
+    const src = `${trustedOrigin}/game/game.css?${sandbox ?? 'plain'}`;
+    await trusted.host.webView.page.evaluate(
+      ([url, flags]) => {
+        const frame = document.createElement('iframe');
+        if (flags !== null) frame.setAttribute('sandbox', flags);
+        frame.src = url;
+        document.body.appendChild(frame);
+      },
+      [src, sandbox] as const,
+    );
+    return trusted.waitFor(
+      () => trusted.host.webView.page.frames().find((frame) => frame.url() === src),
+      `the frame ${src}`,
+    );
+  }
+
+  it("runs the commands of that origin's frame, in a process of its own", async () => {
+    const frame = await trustedFrame(null);
+    await frame.evaluate(() => {
+      location.href = 'lumavexjs://copy?from-the-www-host';
+    });
+    await trusted.waitFor(
+      () => trusted.eventsOf('clipboard').some((event) => event.text === 'from-the-www-host'),
+      'the copy',
+    );
+    expect(trusted.eventsOf('commandUrl').at(-1)).toMatchObject({ senderOrigin: trustedOrigin });
+  });
+
+  it('refuses a sandboxed frame of that origin: its URL is trusted, its document is opaque', async () => {
+    const frame = await trustedFrame('allow-scripts');
+    const mark = trusted.logLines.length;
+    await frame.evaluate(() => {
+      (window as unknown as Record<string, (url: string) => void>)['__lumavexCommandUrlFast']?.(
+        'lumavexjs://copy?opaque-www',
+      );
+    });
+    await trusted.waitFor(() => trusted.logLines.length > mark, 'the refusal');
+    expect(trusted.logLines.slice(mark)).toEqual([
+      "lumavexjs refused: a document of no origin is not the game's: lumavexjs://copy?opaque-www",
+    ]);
+  });
 });
 
 describe('the desktop sees what the phone sees', () => {
@@ -329,6 +452,25 @@ describe('the desktop sees what the phone sees', () => {
         .sort(),
     );
     expect(clipboardTexts().filter((text) => text.includes('sandboxed-'))).toEqual([]);
+  });
+
+  it('refuses a window a sandboxed frame opens past its sender script, and closes it', async () => {
+    const url = 'lumavexjs://copy?sandboxed-open';
+    const mark = run.logLines.length;
+    await page().evaluate((command) => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+      frame.srcdoc =
+        `<a id="out" target="_blank" href="${command}"></a><script>` +
+        "addEventListener('click', (event) => event.stopImmediatePropagation(), true);" +
+        "document.getElementById('out').click();</script>";
+      document.body.appendChild(frame);
+    }, url);
+    await run.waitFor(() => run.logLines.length > mark, 'the refusal');
+    expect(await afterNextReply()).toEqual(['Native.wifi(1)', 'Native.callEnd()']);
+    expect(run.logLines.slice(mark)).toEqual([`lumavexjs refused: ${notHandedOver()}: ${url}`, 'lumavexjs://is_wifi']);
+    expect(run.eventsOf('commandUrl').find((event) => event.url === url)).toMatchObject({ via: 'windowOpen' });
+    await run.waitFor(() => run.host.webView.context.pages().length === 1, 'the window closed');
   });
 
   it('catches a GET form submitted in the game page', async () => {
