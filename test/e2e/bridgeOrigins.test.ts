@@ -379,10 +379,12 @@ describe('an extra trusted origin of the build', () => {
   it('refuses a sandboxed frame of that origin: its URL is trusted, its document is opaque', async () => {
     const frame = await trustedFrame('allow-scripts');
     const mark = trusted.logLines.length;
+    // Its own sender script catches the link: the host then judges the document, not the frame's URL.
     await frame.evaluate(() => {
-      (window as unknown as Record<string, (url: string) => void>)['__lumavexCommandUrlFast']?.(
-        'lumavexjs://copy?opaque-www',
-      );
+      const link = document.createElement('a');
+      link.href = 'lumavexjs://copy?opaque-www';
+      document.body.append(link);
+      link.click();
     });
     await trusted.waitFor(() => trusted.logLines.length > mark, 'the refusal');
     expect(trusted.logLines.slice(mark)).toEqual([
