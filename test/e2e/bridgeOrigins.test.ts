@@ -65,6 +65,8 @@ const notHandedOver = () => `a navigation the command sender did not hand over (
 describe('only the game drives the bridge', () => {
   it("cancels a cross-site frame's command without running it or replying, and says so once", async () => {
     const frame = await childFrame(otherSite());
+    // A second document in the same frame process: still one channel, so still one line.
+    await frame.goto(`${otherSite()}game/game.css`);
     const mark = run.logLines.length;
     await frame.evaluate(() => {
       location.href = 'lumavexjs://copy?from-the-ad-frame';
