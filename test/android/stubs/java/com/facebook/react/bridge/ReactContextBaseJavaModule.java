@@ -1,0 +1,5 @@
+package com.facebook.react.bridge;
+// Kotlin in React Native.
+public abstract class ReactContextBaseJavaModule implements NativeModule {
+  public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {}
+}
