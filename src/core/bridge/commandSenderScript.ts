@@ -7,14 +7,19 @@ import { commandScheme } from '../protocol';
  * to `sendExpression`: a JavaScript expression, evaluated once, that yields a function `(url: string) => void`
  * over a channel whose sender's origin the host knows. The host then trusts the channel's origin, never the page.
  *
- * Paths, and why each is caught where it is (Chromium 156):
- * - location.href / assign / replace: Location's members are unforgeable, so only the navigated window's
- *   `navigate` event sees them. Chromium fires it only for navigations started by a document of the window's own
- *   origin, so a foreign frame's `top.location = ...` never reaches this script.
- * - links and forms of any target: their click and submit, in the document that holds them; a new window or a
- *   frame of another origin would otherwise be the one to see the navigation.
- * - iframes: their `src` setters and attribute writes; an iframe inserted with its source already set (parser,
- *   markup) is seen by a mutation observer, and its source is taken away before it loads.
+ * Where each path is caught, as Chromium 156 behaves:
+ * - location.href / assign / replace: Location's members cannot be wrapped, so the navigated window's `navigate`
+ *   event catches them (cancelable for the command scheme; preventing it leaves location and history as they
+ *   were). It fires only for a navigation started by a document of the window's own origin: a cross-site frame's
+ *   `top.location = ...`, or its link or form with target=_top, fires nothing in the game page. It does not fire
+ *   in an opaque (sandboxed) document, even for its own navigations, nor in a frame's initial about:blank.
+ * - links of any target: their click, in the document that holds them (a new window would have no listener).
+ * - forms of any target: a submission aimed at another window is turned to this one, so that the browser's own
+ *   encoding (the document's charset; GET replaces the query and keeps the fragment) makes the URL the navigate
+ *   event then sees.
+ * - iframes: the `src` setter and attribute writes. An iframe inserted with its source already set (markup) has
+ *   begun its load when the mutation observer sees it: the URL is handed over and the source taken away; the
+ *   frame's own load still reaches the host, which refuses it.
  * - window.open: wrapped; a command opens no window and gives null, as a blocked pop-up does.
  */
 export function commandSenderScript(sendExpression: string): string {
