@@ -143,6 +143,34 @@ describe('first launch', () => {
     );
   });
 
+  it("passes the command sender and its events through the library's own JavaScript to the native web view", async () => {
+    const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
+    await waitFor(
+      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      launchTimeout,
+    );
+    await waitFor(restored, launchTimeout);
+    const native = screen.getByTestId('game-web-view').props as Record<string, unknown>;
+    const { gameOrigins } = require('../core/net/origins') as typeof OriginsModule;
+    expect(native.commandSender).toEqual({
+      script: expect.stringContaining('lumavexCommands'),
+      origins: gameOrigins(mobileBuildSettings()),
+    });
+    // The library registers its window-open handler only when the app gives one.
+    expect(native.hasOnOpenWindowEvent).toBe(true);
+    const game = new URL(gameBaseUrl).origin;
+    (native.onCommandUrl as (event: object) => void)({
+      nativeEvent: { url: 'lumavexjs://vibrate', sourceOrigin: game, isMainFrame: true },
+    });
+    (native.onOpenWindow as (event: object) => void)({ nativeEvent: { targetUrl: 'lumavexjs://copy?x' } });
+    expect(lines).toContain('lumavexjs://vibrate');
+    // No load event has come from the fake native view, so no top-level page is known: refused all the same.
+    expect(lines).toContain(
+      'lumavexjs refused: a navigation the command sender did not hand over (top-level page with no origin): lumavexjs://copy?x',
+    );
+    expect(lines).not.toContain('lumavexjs://copy?x');
+  });
+
   it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {
     const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: true });
     await waitFor(
