@@ -25,10 +25,45 @@ describe('build settings', () => {
     expect(settings.stagingBaseUrls).toEqual(['https://stg1.example.test/', 'https://stg2.example.test/']);
   });
 
+  it('reads the extra trusted origins as origins, written as the URL parser writes them', () => {
+    const settings = loadBuildSettings('play', {
+      env: {
+        LUMAVEX_TRUSTED_ORIGINS:
+          'https://WWW.Game.example.test/, http://127.0.0.1:9000,,https://cdn.test:443,https://ゲーム.example,http://[::1]:8080',
+      },
+      local: {},
+    });
+    expect(settings.extraTrustedOrigins).toEqual([
+      'https://www.game.example.test',
+      'http://127.0.0.1:9000',
+      'https://cdn.test',
+      'https://xn--sckyeod.example',
+      'http://[::1]:8080',
+    ]);
+  });
+
+  it.each([
+    ['a path', 'https://www.game.example.test/game/'],
+    ['a query', 'https://www.game.example.test/?x=1'],
+    ['an empty query', 'https://www.game.example.test?'],
+    ['a fragment', 'https://www.game.example.test#top'],
+    ['credentials', 'https://user:pw@www.game.example.test'],
+    ['a scheme without origin', 'about:blank'],
+    ['a scheme other than the web', 'file:///sdcard/game'],
+    ['no scheme', 'www.game.example.test'],
+    ['a missing "//"', 'https:www.game.example.test'],
+    ['a wildcard', 'https://*.game.example.test'],
+  ])('stops at an extra trusted origin with %s', (_case, text) => {
+    expect(() => loadBuildSettings('play', { env: {}, local: { extraTrustedOrigins: text } })).toThrow(
+      `LUMAVEX_TRUSTED_ORIGINS: ${JSON.stringify(text)} is not an origin`,
+    );
+  });
+
   it('points every demo default at loopback and carries no staging server', () => {
     const settings = loadBuildSettings('play', { env: {}, local: {} });
     expect(new URL(settings.gameBaseUrl).hostname).toBe('127.0.0.1');
     expect(settings.stagingBaseUrls).toEqual([]);
+    expect(settings.extraTrustedOrigins).toEqual([]);
     expect(settings.adjustAppToken).toMatch(/^[a-z0-9]{12}$/);
   });
 });

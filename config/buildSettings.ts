@@ -8,6 +8,7 @@ export type StoreVariant = 'play' | 'amazon';
 const settingVariables = {
   gameBaseUrl: 'LUMAVEX_GAME_BASE_URL',
   contentBaseUrl: 'LUMAVEX_CONTENT_BASE_URL',
+  extraTrustedOrigins: 'LUMAVEX_TRUSTED_ORIGINS',
   stagingBaseUrls: 'LUMAVEX_STAGING_BASE_URLS',
   stagingAuthUser: 'LUMAVEX_STAGING_AUTH_USER',
   stagingAuthPassword: 'LUMAVEX_STAGING_AUTH_PASSWORD',
@@ -29,6 +30,7 @@ type SettingName = keyof typeof settingVariables;
 const demoDefaults: Record<SettingName, string> = {
   gameBaseUrl: 'http://127.0.0.1:8787/',
   contentBaseUrl: 'http://127.0.0.1:8787/',
+  extraTrustedOrigins: '',
   stagingBaseUrls: '',
   stagingAuthUser: 'demo',
   stagingAuthPassword: 'demo-staging',
@@ -60,6 +62,44 @@ function readLocalFile(): Partial<Record<SettingName, string>> {
   return JSON.parse(readFileSync(localSettingsFile, 'utf8')) as Partial<Record<SettingName, string>>;
 }
 
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/**
+ * An origin as the URL parser writes it ("https://www.game.example"), from a web origin written with or without
+ * a final "/"; anything more (a path, a query, credentials) or another scheme is a mistake the build stops at.
+ */
+export function trustedOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below, with the setting's name.
+  }
+  const isOrigin =
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    // A host a document can have; the parser lets through some that none can ("*").
+    /^(?:[a-z0-9-]+\.)*[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/.test(url.hostname) &&
+    !/[?#]/.test(text) &&
+    (text.endsWith('/') ? text.slice(0, -1) : text).split('/').length === 3;
+  if (url === null || !isOrigin) {
+    throw new Error(
+      `${settingVariables.extraTrustedOrigins}: ${JSON.stringify(text)} is not an origin (https://host[:port])`,
+    );
+  }
+  return url.origin;
+}
+
 function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -74,11 +114,8 @@ export function loadBuildSettings(variant: StoreVariant, sources: SettingSources
     isAmazonBuild: variant === 'amazon',
     gameBaseUrl: withTrailingSlash(value('gameBaseUrl')),
     contentBaseUrl: withTrailingSlash(value('contentBaseUrl')),
-    stagingBaseUrls: value('stagingBaseUrls')
-      .split(',')
-      .map((url) => url.trim())
-      .filter((url) => url !== '')
-      .map(withTrailingSlash),
+    extraTrustedOrigins: commaList(value('extraTrustedOrigins')).map(trustedOrigin),
+    stagingBaseUrls: commaList(value('stagingBaseUrls')).map(withTrailingSlash),
     stagingAuthUser: value('stagingAuthUser'),
     stagingAuthPassword: value('stagingAuthPassword'),
     webAuthUser: value('webAuthUser'),

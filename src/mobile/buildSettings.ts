@@ -23,6 +23,7 @@ function isBuildSettings(value: unknown): value is BuildSettings {
     typeof v.adjustAppToken === 'string' &&
     typeof v.iosAppStoreId === 'string' &&
     Array.isArray(v.stagingBaseUrls) &&
+    Array.isArray(v.extraTrustedOrigins) &&
     typeof v.firebaseOptions === 'object' &&
     v.firebaseOptions !== null
   );

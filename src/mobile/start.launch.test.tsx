@@ -4,6 +4,8 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentProvider } from 'react-native';
+import type * as WhatwgUrlModule from 'whatwg-url';
+import type * as OriginsModule from '../core/net/origins';
 import type * as FakeGameServerModule from './testing/fakeGameServer';
 import type * as FakeNitroIapModule from './testing/fakeNitroIap';
 import type * as NativeModulesFakes from './testing/nativeModules';
@@ -76,6 +78,29 @@ function launch(options: { withoutGoogleServices: boolean }): {
   return { lines, native, server, restored, screen: view, waitFor };
 }
 
+describe("the phone's URL parser", () => {
+  // Each origin as Node's own complete WHATWG parser writes it; the last three have none.
+  it.each([
+    ['an internationalized host', 'https://ゲーム.example/', 'https://xn--sckyeod.example'],
+    ['a host already in punycode', 'https://xn--sckyeod.example/', 'https://xn--sckyeod.example'],
+    ['an ideographic full stop', 'https://game。example/', 'https://game.example'],
+    ["capitals and the scheme's own port", 'HTTPS://Game.Example:443/', 'https://game.example'],
+    ['another port', 'http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
+    ['a trailing dot, which names another host', 'https://game.example./', 'https://game.example.'],
+    ['an IPv6 host', 'http://[::1]:8080/', 'http://[::1]:8080'],
+    ['about:blank', 'about:blank', null],
+    ['a data: page', 'data:text/html,<p>x</p>', null],
+    ['a file: page', 'file:///sdcard/game.html', null],
+  ])("decides origins with whatwg-url, installed over Expo's URL: %s", (_case, url, origin) => {
+    const { screen } = launch({ withoutGoogleServices: false });
+    const { URL: WhatwgURL } = require('whatwg-url') as typeof WhatwgUrlModule;
+    expect(Object.getPrototypeOf(globalThis.URL)).toBe(WhatwgURL);
+    const { originOf } = require('../core/net/origins') as typeof OriginsModule;
+    expect(originOf(url)).toBe(origin);
+    screen.unmount();
+  });
+});
+
 describe('first launch', () => {
   it('mounts the home page once the start-up sequence has finished, with pushes set up, and logs in', async () => {
     const { lines, native, server, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
@@ -116,6 +141,34 @@ describe('first launch', () => {
     expect(native.nativeCalls.preferenceFiles.get('jp.co.lumavex.and_preferences')?.get('KEY_FCM_TOKEN')).toBe(
       'fcm-token',
     );
+  });
+
+  it("passes the command sender and its events through the library's own JavaScript to the native web view", async () => {
+    const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
+    await waitFor(
+      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      launchTimeout,
+    );
+    await waitFor(restored, launchTimeout);
+    const native = screen.getByTestId('game-web-view').props as Record<string, unknown>;
+    const { gameOrigins } = require('../core/net/origins') as typeof OriginsModule;
+    expect(native.commandSender).toEqual({
+      script: expect.stringContaining('lumavexCommands'),
+      origins: gameOrigins(mobileBuildSettings()),
+    });
+    // The library registers its window-open handler only when the app gives one.
+    expect(native.hasOnOpenWindowEvent).toBe(true);
+    const game = new URL(gameBaseUrl).origin;
+    (native.onCommandUrl as (event: object) => void)({
+      nativeEvent: { url: 'lumavexjs://vibrate', sourceOrigin: game, isMainFrame: true },
+    });
+    (native.onOpenWindow as (event: object) => void)({ nativeEvent: { targetUrl: 'lumavexjs://copy?x' } });
+    expect(lines).toContain('lumavexjs://vibrate');
+    // No load event has come from the fake native view, so no top-level page is known: refused all the same.
+    expect(lines).toContain(
+      'lumavexjs refused: a navigation the command sender did not hand over (top-level page with no origin): lumavexjs://copy?x',
+    );
+    expect(lines).not.toContain('lumavexjs://copy?x');
   });
 
   it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {

@@ -1,29 +1,22 @@
-// The Android build's own files, checked without an Android SDK: the Java files our react-native-webview patch
-// touches compiled by Debian's javac, the app's Kotlin by npm's Kotlin compiler, both against small stubs of the
-// Android, AndroidX and library classes they use (test/android/stubs/README.md) and React Native's own sources
-// where those compile alone; the Gradle files parsed by Debian's groovy; the run scripts held against the
-// variants the build declares. Each check is shown to reject a planted error.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+// The Android build's own files, checked without an Android SDK: the app's Kotlin compiled by npm's Kotlin
+// compiler against small stubs of the Android and library classes it uses (test/android/stubs/README.md) and
+// React Native's own sources where those compile alone; the Gradle files parsed by Debian's groovy; the run
+// scripts held against the variants the build declares. Each check is shown to reject a planted error. The web
+// view patch has its own checks (webViewPatch.test.ts).
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { androidApplicationIds } from '../../config/androidBuildFiles';
+import { compileAppKotlin, kotlinStubs, parseGradle, reactAndroid, root, withPlantedError } from './toolchain';
 
-const root = path.join(__dirname, '..', '..');
 const android = path.join(root, 'android');
 const appKotlinDir = path.join(android, 'app/src/main/java/jp/co/lumavex/shell');
-const kotlinStubs = path.join(__dirname, 'stubs', 'kotlin');
-const javaStubs = path.join(__dirname, 'stubs', 'java');
-const kotlinc = path.join(root, 'node_modules/kotlin-compiler/bin/kotlinc');
-const kotlinStdlib = path.join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
-// React Native's own sources that compile alone (with the proguard annotation stub), used in place of stubs.
-const reactAndroid = path.join(root, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react');
-const reactNativeBridge = ['ReadableMap', 'ReadableArray', 'ReadableType', 'ReadableMapKeySetIterator', 'Dynamic'].map(
-  (name) => path.join(reactAndroid, 'bridge', `${name}.kt`),
-);
+// React Native's own sources that compile alone, used in place of stubs: the bridge maps and the module classes
+// the app's preferences module is made of.
 const reactNativeKotlinForApp = [
-  ...reactNativeBridge,
+  ...['ReadableMap', 'ReadableArray', 'ReadableType', 'ReadableMapKeySetIterator', 'Dynamic'].map((name) =>
+    path.join(reactAndroid, 'bridge', `${name}.kt`),
+  ),
   ...[
     'common/ReleaseLevel.kt',
     'bridge/Promise.kt',
@@ -33,75 +26,7 @@ const reactNativeKotlinForApp = [
     'turbomodule/core/interfaces/TurboModule.kt',
   ].map((file) => path.join(reactAndroid, file)),
 ];
-const webViewPatch = path.join(root, 'patches/react-native-webview+17.1.0.patch');
 const gradleFiles = ['build.gradle', 'app/build.gradle', 'settings.gradle'].map((file) => path.join(android, file));
-
-const scratch = mkdtempSync(path.join(os.tmpdir(), 'lumavex-android-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-/** The JDK that javac belongs to: groovy and kotlinc need JAVA_HOME. */
-function javaHome(): string {
-  const javac = realpathSync(execFileSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).trim());
-  return path.dirname(path.dirname(javac));
-}
-const env = { ...process.env, JAVA_HOME: javaHome() };
-
-function filesUnder(dir: string, pattern: RegExp): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((file) => pattern.test(file))
-    .map((file) => path.join(dir, file));
-}
-
-interface CheckResult {
-  ok: boolean;
-  output: string;
-}
-
-function run(command: string, args: string[]): CheckResult {
-  const result = spawnSync(command, args, { env, encoding: 'utf8' });
-  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
-}
-
-/** The Kotlin compiler reads the Java stubs as sources; it compiles only the Kotlin. */
-function compileKotlin(sources: string[], out = mkdtempSync(path.join(scratch, 'kotlin-'))): CheckResult {
-  const stubs = [...filesUnder(kotlinStubs, /\.kt$/), ...filesUnder(javaStubs, /\.java$/)];
-  return run(kotlinc, ['-nowarn', '-d', out, ...stubs, ...sources]);
-}
-
-/** React Native's bridge maps, compiled once: the Java stubs and the patched files are compiled against them. */
-let bridgeClasses: string | null = null;
-function reactNativeBridgeClasses(): string {
-  if (bridgeClasses) return bridgeClasses;
-  const out = mkdtempSync(path.join(scratch, 'react-native-'));
-  const result = run(kotlinc, ['-nowarn', '-d', out, path.join(javaStubs, 'com/facebook/proguard/annotations/DoNotStrip.java'), ...reactNativeBridge]);
-  if (!result.ok) throw new Error(`React Native's bridge sources no longer compile alone:\n${result.output}`);
-  bridgeClasses = out;
-  return out;
-}
-
-function compileJava(sources: string[]): CheckResult {
-  const out = mkdtempSync(path.join(scratch, 'java-'));
-  const classpath = [reactNativeBridgeClasses(), kotlinStdlib].join(path.delimiter);
-  return run('javac', ['-Xlint:none', '-d', out, '-cp', classpath, ...filesUnder(javaStubs, /\.java$/), ...sources]);
-}
-
-/** The library files the patch changes, where patch-package has applied them. */
-export function patchedFiles(patch: string): string[] {
-  return [...patch.matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((match) => path.join(root, match[1]!));
-}
-
-function parseGradle(files: string[]): CheckResult {
-  return run('groovy', [path.join(__dirname, 'parseGradle.groovy'), ...files]);
-}
-
-/** A copy of `file` in the scratch folder with one planted error. */
-function withPlantedError(file: string, plant: (text: string) => string): string {
-  const dir = mkdtempSync(path.join(scratch, 'planted-'));
-  const copy = path.join(dir, path.basename(file));
-  copyFileSync(file, copy);
-  writeFileSync(copy, plant(readFileSync(copy, 'utf8')));
-  return copy;
-}
 
 const appKotlin = ['MainActivity.kt', 'MainApplication.kt', 'TypedPreferencesModule.kt'].map((file) =>
   path.join(appKotlinDir, file),
@@ -109,7 +34,7 @@ const appKotlin = ['MainActivity.kt', 'MainApplication.kt', 'TypedPreferencesMod
 
 describe("the app's Kotlin", () => {
   it('compiles against the stubs', () => {
-    const result = compileKotlin([...reactNativeKotlinForApp, ...appKotlin]);
+    const result = compileAppKotlin([...reactNativeKotlinForApp, ...appKotlin]);
     expect(result.output).toBe('');
     expect(result.ok).toBe(true);
   }, 180_000);
@@ -121,7 +46,7 @@ describe("the app's Kotlin", () => {
     ['TypedPreferencesModule.kt', (text: string) => text.replace('putStringSet(key, set)', 'putStringSet(key, set.toList())')],
   ])('rejects a planted error in %s', (name, plant) => {
     const planted = appKotlin.map((file) => (path.basename(file) === name ? withPlantedError(file, plant) : file));
-    const result = compileKotlin([...reactNativeKotlinForApp, ...planted]);
+    const result = compileAppKotlin([...reactNativeKotlinForApp, ...planted]);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(`${name}:`);
   }, 180_000);
@@ -158,31 +83,6 @@ function appPackages(sources: string[]): string[] {
 function unregisteredPackages(sources: string[], mainApplication: string): string[] {
   return appPackages(sources).filter((name) => !new RegExp(`\\badd\\(${name}\\(\\)\\)`).test(mainApplication));
 }
-
-/** A type error right inside the file's first class. */
-function plantTypeError(text: string): string {
-  return text.replace(/(\bclass \w+[^{]*\{)/, '$1\n    int planted = "not a number";');
-}
-
-describe("the web view patch's Java", () => {
-  const javaFiles = patchedFiles(readFileSync(webViewPatch, 'utf8')).filter((file) => file.endsWith('.java'));
-
-  it('compiles against the stubs and React Native\'s bridge maps', () => {
-    expect(javaFiles.map((file) => path.basename(file))).toContain('RNCWebViewClient.java');
-    const result = compileJava(javaFiles);
-    expect(result.output).toBe('');
-    expect(result.ok).toBe(true);
-  }, 180_000);
-
-  it('rejects a planted error in each patched file', () => {
-    for (const file of javaFiles) {
-      const planted = javaFiles.map((other) => (other === file ? withPlantedError(file, plantTypeError) : other));
-      const result = compileJava(planted);
-      expect(result.ok).toBe(false);
-      expect(result.output).toContain(`${path.basename(file)}:`);
-    }
-  }, 180_000);
-});
 
 describe('the Gradle files', () => {
   it('parse', () => {

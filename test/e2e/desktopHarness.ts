@@ -83,6 +83,8 @@ export interface TestHostOptions {
   log?: (line: string) => void;
   /** Every event from the first, as the host writes it. */
   onEvent?: (event: HostEvent) => void;
+  /** The settings' environment (LUMAVEX_*); none by default, so the machine's own never leak in. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /** The options every test host starts with: in-process or in a process of its own. */
@@ -97,7 +99,7 @@ export function testHostOptions(options: TestHostOptions & { stateDir: string })
     ...(options.timeZone === undefined ? {} : { timeZone: options.timeZone }),
     log: options.log ?? (() => undefined),
     diagnostic: options.diagnostic ?? (() => undefined),
-    env: {},
+    env: { ...options.env },
     offline: options.offline ?? false,
     devtools: options.devtools ?? false,
     ...(options.onEvent ? { onEvent: options.onEvent } : {}),

@@ -7,6 +7,11 @@ export interface BuildSettings {
   gameBaseUrl: string;
   /** Base URL of the content server, ending in "/". */
   contentBaseUrl: string;
+  /**
+   * Origins besides the game and content servers' whose documents may send commands (a "www." host the game
+   * redirects to, a CDN), each as the URL parser writes an origin: "https://www.game.example".
+   */
+  extraTrustedOrigins: readonly string[];
   /** Staging base URLs, in the order they are tested. */
   stagingBaseUrls: readonly string[];
   stagingAuthUser: string;

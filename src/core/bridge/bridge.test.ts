@@ -5,8 +5,8 @@ import { buildHomePage } from '../testing/homePageHarness';
 
 type Harness = ReturnType<typeof buildHomePage>;
 
-/** The game page itself, top-level: where the game's commands come from. */
-const gamePage = { topLevelUrl: 'https://game.example.test/#top', frameOrigin: 'https://game.example.test' };
+/** The game page's command sender: where the game's commands come from. */
+const gamePage: NavigationSource = { kind: 'senderScript', origin: 'https://game.example.test' };
 
 async function navigate(h: Harness, url: string, source: NavigationSource = gamePage) {
   const decision = h.config.handlers.onNavigation(url, source);
@@ -33,54 +33,87 @@ describe('command bridge: navigation decision', () => {
   });
 
   it.each<[string, NavigationSource]>([
-    ['the game page, Android telling nothing of the frame', { topLevelUrl: 'https://game.example.test/#top' }],
-    ['a same-origin frame of the game page', { ...gamePage, frameOrigin: 'https://game.example.test' }],
-    ['a frame of the content server', { ...gamePage, frameOrigin: 'https://cdn.example.test' }],
-    ['a page of the content server', { topLevelUrl: 'https://cdn.example.test/x.html' }],
-  ])('runs a command from %s', async (_case, source) => {
+    ['the game server', gamePage],
+    ['the content server', { kind: 'senderScript', origin: 'https://cdn.example.test' }],
+    ['an extra trusted origin of the build', { kind: 'senderScript', origin: 'https://www.game.example.test' }],
+  ])('runs a command handed over by a document of %s', async (_case, source) => {
     const h = buildHomePage();
     await navigate(h, 'lumavexjs://vibrate', source);
     expect(h.log.lines).toEqual(['lumavexjs://vibrate']);
     expect(h.webView.statements).toEqual([callEnd]);
   });
 
+  const unsent = 'a navigation the command sender did not hand over';
   it.each<[string, NavigationSource, string]>([
     [
-      'a cross-site frame in the game page',
-      { ...gamePage, frameOrigin: 'https://ads.example' },
-      'a frame (https://ads.example)',
+      'a cross-site document',
+      { kind: 'senderScript', origin: 'https://ads.example' },
+      "a document of https://ads.example is not the game's",
     ],
-    ['a sandboxed frame without an origin', { ...gamePage, frameOrigin: null }, 'a frame (no origin)'],
     [
-      'a foreign top-level page',
-      { topLevelUrl: 'https://evil.example/?token=1' },
-      'the top-level page (https://evil.example)',
+      'an opaque document (a sandboxed frame, data:)',
+      { kind: 'senderScript', origin: null },
+      "a document of no origin is not the game's",
     ],
     [
       'the game host on another port',
-      { topLevelUrl: 'https://game.example.test:8443/' },
-      'the top-level page (https://game.example.test:8443)',
+      { kind: 'senderScript', origin: 'https://game.example.test:8443' },
+      "a document of https://game.example.test:8443 is not the game's",
     ],
     [
       'the game host over plain HTTP',
-      { topLevelUrl: 'http://game.example.test/' },
-      'the top-level page (http://game.example.test)',
+      { kind: 'senderScript', origin: 'http://game.example.test' },
+      "a document of http://game.example.test is not the game's",
     ],
-    ['an empty web view', { topLevelUrl: null }, 'the top-level page (no origin)'],
-    ['a page without an origin', { topLevelUrl: 'about:blank' }, 'the top-level page (no origin)'],
-  ])('cancels a command from %s without running it or replying, with one line', async (_case, source, who) => {
+    [
+      'a sub-domain the build does not name',
+      { kind: 'senderScript', origin: 'https://ads.game.example.test' },
+      "a document of https://ads.game.example.test is not the game's",
+    ],
+    // Any document can make the web view navigate the game page: the navigation alone proves nothing.
+    [
+      'a navigation of the game page',
+      { kind: 'navigation', topLevelUrl: 'https://game.example.test/#top' },
+      `${unsent} (top-level page https://game.example.test)`,
+    ],
+    [
+      'a navigation of a foreign page',
+      { kind: 'navigation', topLevelUrl: 'https://evil.example/?token=1' },
+      `${unsent} (top-level page https://evil.example)`,
+    ],
+    [
+      'a navigation of an empty web view',
+      { kind: 'navigation', topLevelUrl: null },
+      `${unsent} (top-level page with no origin)`,
+    ],
+    [
+      'a navigation of a page without an origin',
+      { kind: 'navigation', topLevelUrl: 'about:blank' },
+      `${unsent} (top-level page with no origin)`,
+    ],
+  ])('cancels a command from %s without running it or replying, with one line', async (_case, source, why) => {
     const h = buildHomePage();
     expect(await navigate(h, 'lumavexjs://copy?stolen', source)).toBe('cancel');
-    expect(h.log.lines).toEqual([`lumavexjs refused: ${who} is not the game's: lumavexjs://copy?stolen`]);
+    expect(h.log.lines).toEqual([`lumavexjs refused: ${why}: lumavexjs://copy?stolen`]);
     expect(h.webView.statements).toEqual([]);
     expect(h.device.clipboard).toEqual([]);
   });
 
-  it('lets web URLs load from any document', async () => {
+  it('cuts a refused command URL to 200 characters in its line', async () => {
     const h = buildHomePage();
-    expect(await navigate(h, 'https://ads.example/', { topLevelUrl: 'https://evil.example/', frameOrigin: null })).toBe(
-      'allow',
-    );
+    const url = `lumavexjs://copy?${'x'.repeat(300)}`;
+    await navigate(h, url, { kind: 'senderScript', origin: null });
+    expect(h.log.lines).toEqual([
+      `lumavexjs refused: a document of no origin is not the game's: ${url.slice(0, 200)}… (cut, 317 characters in all)`,
+    ]);
+  });
+
+  it.each<[string, NavigationSource]>([
+    ['a foreign document', { kind: 'senderScript', origin: 'https://ads.example' }],
+    ['a navigation of a foreign page', { kind: 'navigation', topLevelUrl: 'https://evil.example/' }],
+  ])('lets web URLs load from %s', async (_case, source) => {
+    const h = buildHomePage();
+    expect(await navigate(h, 'https://ads.example/', source)).toBe('allow');
     expect(h.log.lines).toEqual([]);
   });
 

@@ -10,18 +10,20 @@ import { findCommand } from './commandTable';
 
 /**
  * The web view's navigation handler. Android asks synchronously, so the answer comes at once;
- * the command runs on the event loop and the page reply follows its waited work. Only the game's own
- * documents (`gameOrigins`) drive the bridge: any other command URL is cancelled without running or reply.
+ * the command runs on the event loop and the page reply follows its waited work. A command runs only when the
+ * command sender script of a trusted document handed it over: the host, not the page, names that document's
+ * origin. Any other command URL (a navigation the script did not catch, whoever started it) is cancelled
+ * without running or reply.
  */
 export function decideNavigation(
   url: string,
   source: NavigationSource,
   host: BridgeHost,
   log: Log,
-  gameOrigins: readonly string[],
+  trustedOrigins: readonly string[],
 ): NavigationDecision {
   if (!url.startsWith(commandScheme)) return 'allow';
-  const refusal = commandSourceRefusal(source, gameOrigins);
+  const refusal = commandSourceRefusal(source, trustedOrigins);
   if (refusal !== null) {
     log(`lumavexjs refused: ${refusal}: ${cutForLog(url, 200)}`);
     return 'cancel';
@@ -30,14 +32,18 @@ export function decideNavigation(
   return 'cancel';
 }
 
-/** Why a command from this source must not run, or null when it comes from the game's own document. */
-export function commandSourceRefusal(source: NavigationSource, gameOrigins: readonly string[]): string | null {
-  const top = source.topLevelUrl === null ? null : originOf(source.topLevelUrl);
-  if (top === null || !gameOrigins.includes(top)) return `the top-level page (${top ?? 'no origin'}) is not the game's`;
-  const frame = source.frameOrigin;
-  if (frame === undefined) return null;
-  if (frame === null || !gameOrigins.includes(frame)) return `a frame (${frame ?? 'no origin'}) is not the game's`;
-  return null;
+/** Why a command from this source must not run, or null when a trusted document's sender script handed it over. */
+export function commandSourceRefusal(source: NavigationSource, trustedOrigins: readonly string[]): string | null {
+  switch (source.kind) {
+    case 'senderScript':
+      if (source.origin !== null && trustedOrigins.includes(source.origin)) return null;
+      return `a document of ${source.origin ?? 'no origin'} is not the game's`;
+    case 'navigation': {
+      // Who started it is unknown: the game's own documents send through their script.
+      const top = source.topLevelUrl === null ? null : originOf(source.topLevelUrl);
+      return `a navigation the command sender did not hand over (top-level page ${top ?? 'with no origin'})`;
+    }
+  }
 }
 
 /** Never rejects: failures are logged and the page still gets its reply. */

@@ -164,6 +164,8 @@ describe('home page: web view handlers', () => {
     ['https://game.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
     ['https://cdn.example.test', { kind: 'proceed', username: 'web-user', password: 'web-pass' }],
     ['https://evil.example.test', { kind: 'cancel' }],
+    // The build trusts it to send commands; credentials stay with the two servers.
+    ['https://www.game.example.test', { kind: 'cancel' }],
     ['https://game.example.test.evil.test', { kind: 'cancel' }],
     ['https://game.example.test:8443', { kind: 'cancel' }],
     ['http://game.example.test', { kind: 'cancel' }],

@@ -9,7 +9,7 @@ import type { Dialogs } from '../dialogs/dialogs';
 import { startDetached } from '../errors';
 import { TouchAnimation } from '../footer/animatedTouchImage';
 import { footerGeometry, type FooterGeometry } from '../footer/geometry';
-import { gameOrigins } from '../net/origins';
+import { gameOrigins, serverOrigins } from '../net/origins';
 import { setFooterMenuStatus } from '../footer/menuProvider';
 import type { MenuProvider } from '../footer/menuProvider';
 import type { TouchEffectProvider } from '../footer/touchEffectProvider';
@@ -280,7 +280,7 @@ export class HomePage {
  * not plain HTTP where they are HTTPS), for this challenge only.
  */
 export function answerHttpAuth(origin: string, settings: BuildSettings): HttpAuthAnswer {
-  if (!gameOrigins(settings).includes(origin)) return { kind: 'cancel' };
+  if (!serverOrigins(settings).includes(origin)) return { kind: 'cancel' };
   return { kind: 'proceed', username: settings.webAuthUser, password: settings.webAuthPassword };
 }
 

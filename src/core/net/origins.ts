@@ -11,16 +11,20 @@ export function originOf(url: string): string | null {
   return parsed.origin === 'null' ? null : parsed.origin;
 }
 
-/** The origins of the game and content servers: the only documents that may drive the bridge or get credentials. */
-export function gameOrigins(settings: Pick<BuildSettings, 'gameBaseUrl' | 'contentBaseUrl'>): string[] {
+/** The origins of the game and content servers: the only hosts the web view answers with credentials. */
+export function serverOrigins(settings: Pick<BuildSettings, 'gameBaseUrl' | 'contentBaseUrl'>): string[] {
   return [settings.gameBaseUrl, settings.contentBaseUrl].flatMap((url) => originOf(url) ?? []);
 }
 
-/** Whether a URL or an origin belongs to the game or content server: same scheme, host and port. */
-export function isGameOrigin(
-  urlOrOrigin: string,
-  settings: Pick<BuildSettings, 'gameBaseUrl' | 'contentBaseUrl'>,
-): boolean {
+type GameOriginSettings = Pick<BuildSettings, 'gameBaseUrl' | 'contentBaseUrl' | 'extraTrustedOrigins'>;
+
+/** The game's documents: the servers' origins and the extra ones the build names. Only they may drive the bridge. */
+export function gameOrigins(settings: GameOriginSettings): string[] {
+  return [...serverOrigins(settings), ...settings.extraTrustedOrigins];
+}
+
+/** Whether a URL or an origin belongs to one of the game's documents: same scheme, host and port. */
+export function isGameOrigin(urlOrOrigin: string, settings: GameOriginSettings): boolean {
   const origin = originOf(urlOrOrigin);
   return origin !== null && gameOrigins(settings).includes(origin);
 }

@@ -31,16 +31,12 @@ export interface WebViewCookieStore {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
-/** What the web view can tell of the document that asked for a navigation. */
-export interface NavigationSource {
-  /** The URL of the web view's top-level document, or null while there is none. */
-  topLevelUrl: string | null;
-  /**
-   * The origin of the document of the frame that asked: null for a document without one (a sandboxed frame);
-   * absent where the web view cannot tell (Android tells only whether the main frame asked).
-   */
-  frameOrigin?: string | null;
-}
+/** Who handed a command URL over. */
+export type NavigationSource =
+  /** The command sender script of a document of this security origin (null: opaque), as the host knows it. */
+  | { kind: 'senderScript'; origin: string | null }
+  /** The web view's own navigation callback or window open: who started it is not known. */
+  | { kind: 'navigation'; topLevelUrl: string | null };
 
 export type HttpAuthAnswer =
   /** Answer with these credentials, for this challenge only. */
@@ -63,7 +59,10 @@ export interface WebViewHandlers {
   onLoadStart(url: string): void;
   onLoadStop(url: string): void;
   onHistoryUpdated(url: string, isReload: boolean): void;
-  /** Synchronous: Android asks and waits for the answer. */
+  /**
+   * Synchronous: Android asks and waits for the answer. Command URLs come here from the command sender script of
+   * a document, and from any navigation the script did not catch.
+   */
   onNavigation(url: string, source: NavigationSource): NavigationDecision;
   /** `origin` is the challenger's scheme, host and port. */
   onHttpAuthChallenge(origin: string, realm: string): HttpAuthAnswer;

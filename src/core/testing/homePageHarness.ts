@@ -20,6 +20,7 @@ export const testSettings: BuildSettings = {
   isAmazonBuild: false,
   gameBaseUrl: 'https://game.example.test/',
   contentBaseUrl: 'https://cdn.example.test/',
+  extraTrustedOrigins: ['https://www.game.example.test'],
   stagingBaseUrls: ['https://stg1.example.test/'],
   stagingAuthUser: 'stg-user',
   stagingAuthPassword: 'stg-pass',

@@ -1,5 +1,6 @@
-import type { CDPSession, Frame } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { originOf } from '../../core/net/origins';
+import { directCdpSession, type CdpChannel } from './directCdpSession';
 
 /**
  * Chromium's longest URL (url::kMaxURLChars): the phone's web view, Chromium too, never hands over a longer one,
@@ -28,7 +29,7 @@ export function isDeliverableCommandUrl(text: unknown, scheme: string): text is 
 export class ExecutionContextOrigins {
   private readonly _origins = new Map<number, string | null>();
 
-  constructor(session: Pick<CDPSession, 'on'>) {
+  constructor(session: Pick<CdpChannel, 'on'>) {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       this._origins.set(context.id, originOf(context.origin));
     });
@@ -45,14 +46,80 @@ export class ExecutionContextOrigins {
 }
 
 /**
- * The origin of a frame's document, from its URL; a document without one of its own (about:blank, about:srcdoc)
- * was written by its parent, whose origin it is taken to have.
+ * Listens on one target's session for a command sender's binding calls, each judged by the security origin of the
+ * context that made it (null: opaque, such as a sandboxed or data: document).
  */
-export function frameDocumentOrigin(frame: Frame): string | null {
-  for (let at: Frame | null = frame; at; at = at.parentFrame()) {
-    const url = at.url();
-    if (url === '' || url.startsWith('about:')) continue;
-    return originOf(url);
+export async function listenForSenders(
+  session: CdpChannel,
+  binding: string,
+  onSent: (payload: unknown, origin: string | null) => void,
+): Promise<void> {
+  const origins = new ExecutionContextOrigins(session);
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === binding) onSent(event.payload, origins.originOf(event.executionContextId));
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: binding });
+}
+
+/**
+ * A page's frames of other sites run in targets of their own, which the page's session does not reach: each gets a
+ * session of its own, once, so that its documents' sender calls are judged by their own contexts as well.
+ */
+export class OutOfProcessFrames {
+  /** The session of each frame target, by target id. */
+  private readonly _sessions = new Map<string, CDPSession>();
+  private readonly _targetOfFrame = new Map<Frame, string>();
+
+  constructor(
+    private readonly _context: Pick<BrowserContext, 'newCDPSession'>,
+    private readonly _page: Pick<Page, 'on' | 'mainFrame'>,
+    private readonly _attach: (session: CdpChannel) => Promise<void>,
+    private readonly _diagnostic: (line: string) => void,
+  ) {
+    _page.on('frameattached', (frame) => void this._consider(frame));
+    _page.on('framenavigated', (frame) => void this._consider(frame));
+    _page.on('framedetached', (frame) => this._forget(frame));
   }
-  return null;
+
+  /** How many frame targets have a session now. */
+  get size(): number {
+    return this._sessions.size;
+  }
+
+  private async _consider(frame: Frame): Promise<void> {
+    if (frame === this._page.mainFrame()) return;
+    let session: CDPSession;
+    try {
+      session = await this._context.newCDPSession(frame);
+    } catch {
+      // A frame in its parent's process (the page's session hears it), or one already gone.
+      this._forget(frame);
+      return;
+    }
+    try {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const id = targetInfo.targetId;
+      if (this._targetOfFrame.get(frame) !== id) this._forget(frame);
+      this._targetOfFrame.set(frame, id);
+      if (this._sessions.has(id)) {
+        await session.detach();
+        return;
+      }
+      this._sessions.set(id, session);
+      await this._attach(directCdpSession(session));
+    } catch (error) {
+      if (!frame.isDetached()) this._diagnostic(`web view: a frame's command channel failed: ${String(error)}`);
+    }
+  }
+
+  private _forget(frame: Frame): void {
+    const id = this._targetOfFrame.get(frame);
+    if (id === undefined) return;
+    this._targetOfFrame.delete(frame);
+    if ([...this._targetOfFrame.values()].includes(id)) return;
+    const session = this._sessions.get(id);
+    this._sessions.delete(id);
+    session?.detach().catch(() => undefined);
+  }
 }

@@ -111,7 +111,7 @@ describe('the web view while its page opens', () => {
     // The page's own creation does not reach the app; everything else does.
     given.onCreated(page.controller);
     expect(created).toEqual([view.controller]);
-    expect(given.onNavigation('lumavexjs://relogin', { topLevelUrl: null })).toBe('cancel');
+    expect(given.onNavigation('lumavexjs://relogin', { kind: 'navigation', topLevelUrl: null })).toBe('cancel');
     view.configure({ settings, handlers: handlers(created) });
     expect(page.configurations).toHaveLength(2);
     expect(created).toHaveLength(1);

@@ -13,30 +13,37 @@ import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
 import { phoneCookieTarget } from './phoneCookieScope';
-import { ExecutionContextOrigins, frameDocumentOrigin, isDeliverableCommandUrl } from './commandSources';
+import { OutOfProcessFrames, isDeliverableCommandUrl, listenForSenders } from './commandSources';
 import { commandScheme } from '../../core/protocol';
-
-/** Name of the binding through which the page hands over a command URL it did not load. */
-const commandBinding = '__lumavexCommandUrl';
-
-/** The same binding straight over CDP, in the page's own process: no answer goes back to the page. */
-const fastCommandBinding = '__lumavexCommandUrlFast';
+import { commandSenderScript } from '../../core/bridge/commandSenderScript';
 
 /**
- * Runs in every frame before the page's own scripts. The navigate event sees location changes,
- * link clicks and form posts; preventing it keeps the page, its location and its history as they are.
+ * The binding through which each document's command sender script hands a command URL over, straight over CDP in
+ * the document's own process: no answer goes back to the page, and the host knows the calling context.
  */
-const commandCatcherScript = `(() => {
-  const fast = window[${JSON.stringify(fastCommandBinding)}];
-  const hand = typeof fast === 'function' ? fast : window[${JSON.stringify(commandBinding)}];
-  if (!window.navigation || typeof hand !== 'function') return;
-  window.navigation.addEventListener('navigate', (event) => {
-    const url = event.destination.url;
-    if (!url.startsWith(${JSON.stringify(commandScheme)})) return;
-    event.preventDefault();
-    hand(url);
-  });
-})();`;
+const commandBinding = '__lumavexCommandUrlFast';
+
+/**
+ * Runs in every frame before the page's own scripts; the host judges each call by the calling document. A frame
+ * of another site gets its binding just after its first document has started: until then the URLs wait, in order.
+ */
+const commandSenderInit = commandSenderScript(`(() => {
+  const waiting = [];
+  let tries = 0;
+  const flush = () => {
+    const binding = window[${JSON.stringify(commandBinding)}];
+    if (typeof binding !== 'function') {
+      if (tries++ < 250) setTimeout(flush, 20);
+      else waiting.length = 0;
+      return;
+    }
+    while (waiting.length > 0) binding(waiting.shift());
+  };
+  return (url) => {
+    waiting.push(url);
+    if (waiting.length === 1) flush();
+  };
+})()`);
 
 /** How long a stop seen during an app-started load waits for that load to show up. */
 const supersededStopGraceMs = 300;
@@ -133,7 +140,6 @@ export class ChromiumWebView {
 
   /** The page's CDP session, also carrying the command path: one ordered stream of the page's events. */
   private readonly _session: CdpChannel;
-  private readonly _contextOrigins: ExecutionContextOrigins;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _mainFrameId: string;
   private _handlers: WebViewHandlers | null = null;
@@ -173,7 +179,6 @@ export class ChromiumWebView {
     this.context = context;
     this.page = page;
     this._session = directCdpSession(session);
-    this._contextOrigins = new ExecutionContextOrigins(this._session);
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
     this.controller = {
@@ -249,27 +254,28 @@ export class ChromiumWebView {
 
   private async _attach(): Promise<void> {
     const session = this._session;
-    await this.page.exposeBinding(commandBinding, (source, url: unknown) => {
-      if (this._deliverable(url)) this._commandUrl(url, 'navigate', frameDocumentOrigin(source.frame));
-    });
-    // Frames of other sites run in processes of their own, where only the binding above exists.
-    session.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== fastCommandBinding || !this._deliverable(event.payload)) return;
-      this._commandUrl(event.payload, 'navigate', this._contextOrigins.originOf(event.executionContextId));
-    });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: fastCommandBinding });
-    await this.page.addInitScript(commandCatcherScript);
-    // A script-made iframe whose source is a command URL, or a sandboxed frame navigating itself, shows up only as
-    // a navigation request of that frame; an <img> or other subresource is no navigation, and the phone ignores it.
+    const sent = (payload: unknown, origin: string | null) => {
+      if (this._deliverable(payload)) this._commandUrl(payload, 'navigate', { kind: 'senderScript', origin });
+    };
+    await listenForSenders(session, commandBinding, sent);
+    new OutOfProcessFrames(
+      this.context,
+      this.page,
+      (frameSession) => listenForSenders(frameSession, commandBinding, sent),
+      this._options.diagnostic,
+    );
+    await this.page.addInitScript(commandSenderInit);
+    // A command navigation no sender script handed over (a foreign or opaque document's, one a frame of another
+    // origin started in the game page) shows up as a navigation request; it is refused. An <img> or other
+    // subresource is no navigation, and the phone ignores it.
     this.page.on('request', (request) => {
       const url = request.url();
       if (!url.startsWith(commandScheme) || !request.isNavigationRequest()) return;
-      this._commandUrl(url, 'frame', frameDocumentOrigin(request.frame()));
+      this._commandUrl(url, 'frame', this._navigation());
     });
-    // The opener is not named: like the phone, only the top-level page is checked.
+    // The sender script opens no window for a command: whatever opens one is refused.
     session.on('Page.windowOpen', (event) => {
-      if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen', undefined);
+      if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen', this._navigation());
     });
     // A window opened for a command URL has nothing to show.
     this.context.on('page', (opened) => {
@@ -357,19 +363,18 @@ export class ChromiumWebView {
     return false;
   }
 
-  /** What the phone would tell of a navigation: the top-level URL, and here also the frame's document origin. */
-  private _source(frameOrigin: string | null | undefined): NavigationSource {
+  /** A command URL the sender script did not hand over: what the phone would tell of it. */
+  private _navigation(): NavigationSource {
     const topLevelUrl = this._mainFrameUrl;
-    const source: NavigationSource = { topLevelUrl: topLevelUrl === 'about:blank' ? null : topLevelUrl };
-    if (frameOrigin !== undefined) source.frameOrigin = frameOrigin;
-    return source;
+    return { kind: 'navigation', topLevelUrl: topLevelUrl === 'about:blank' ? null : topLevelUrl };
   }
 
-  private _commandUrl(url: string, via: string, frameOrigin: string | null | undefined): void {
+  private _commandUrl(url: string, via: string, source: NavigationSource): void {
     const trace = this._options.traceCommandUrl?.(url);
     const handle = () => {
-      this._options.writeEvent({ type: 'commandUrl', url, via, ...trace?.fields });
-      const decision = this._handlers?.onNavigation(url, this._source(frameOrigin)) ?? 'cancel';
+      const sender = source.kind === 'senderScript' ? { senderOrigin: source.origin } : {};
+      this._options.writeEvent({ type: 'commandUrl', url, via, ...sender, ...trace?.fields });
+      const decision = this._handlers?.onNavigation(url, source) ?? 'cancel';
       if (decision === 'allow') this._options.diagnostic(`web view: a command URL cannot be loaded: ${url}`);
     };
     if (trace) trace.run(handle);
@@ -489,7 +494,7 @@ export class ChromiumWebView {
       }
       if (event.resourceType === 'Document') {
         // Android asks about every frame's navigations, and synchronously.
-        const decision = this._handlers?.onNavigation(request.url, this._source(undefined)) ?? 'allow';
+        const decision = this._handlers?.onNavigation(request.url, this._navigation()) ?? 'allow';
         if (decision === 'cancel') {
           await this._session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;

@@ -1,7 +1,11 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import type { WebViewNavigation } from 'react-native-webview';
+import { commandSenderScript } from '../../core/bridge/commandSenderScript';
+import { startDetached } from '../../core/errors';
 import { originOf } from '../../core/net/origins';
+import type { UrlLauncher } from '../../core/ports/device';
+import type { Log } from '../../core/ports/log';
 import type { HttpAuthAnswer, NavigationSource, WebViewConfiguration } from '../../core/ports/webView';
 import { commandScheme } from '../../core/protocol';
 import type { WebViewRefMethods } from '../adapters/webView';
@@ -17,11 +21,25 @@ type LoadingStartEvent = WebViewNavigation & { historyUpdate?: boolean; isReload
 type CommandUrlEvent = WebViewNavigation & { topLevelUrl?: string | null; isForMainFrame?: boolean };
 
 /**
- * What Android tells of a navigation's source: the top-level document's URL (WebView.getUrl()). Which frame asked
- * is beyond it (only whether it was the main frame), so no frame origin is given.
+ * The object androidx.webkit injects into the trusted documents only (`RNCCommandSender.JS_OBJECT_NAME` in the
+ * patch); the platform, not the page, names the origin of the document that posts through it.
+ */
+export const commandSenderObject = 'lumavexCommands';
+
+/** The sender script's channel on the phone; taken at document start, looked up again should it come later. */
+export const phoneSendExpression = `((early) => (url) => (early ?? globalThis.${commandSenderObject}).postMessage(url))(globalThis.${commandSenderObject})`;
+
+/**
+ * A command URL that reaches Android's navigation callbacks or a window open: the sender script did not hand it
+ * over, and Android never names who started it.
  */
 export function phoneNavigationSource(event: CommandUrlEvent, lastReportedUrl: string | null): NavigationSource {
-  return { topLevelUrl: event.topLevelUrl !== undefined ? event.topLevelUrl : lastReportedUrl };
+  return { kind: 'navigation', topLevelUrl: event.topLevelUrl !== undefined ? event.topLevelUrl : lastReportedUrl };
+}
+
+/** The origin androidx.webkit gives for a message ("null" for an opaque one), as the URL parser writes it. */
+export function senderScriptSource(sourceOrigin: string): NavigationSource {
+  return { kind: 'senderScript', origin: originOf(sourceOrigin) };
 }
 
 /** What the patched library's basic-auth prop carries: one credential and the only origins it may go to. */
@@ -60,10 +78,37 @@ export interface GameWebViewProps {
    * is mounted, empty until the caller's new login loads the game page.
    */
   onRendererGone: (didCrash: boolean) => void;
+  /** The documents that get the command sender script: the game's origins. */
+  trustedOrigins: readonly string[];
+  /** Where window.open of a page sends web and other non-command links. */
+  urlLauncher: UrlLauncher;
+  log: Log;
+}
+
+/** The page's window.open: a command goes to the bridge as an unknown source, anything else to the launcher. */
+export function openWindow(
+  url: string,
+  topLevelUrl: string | null,
+  onNavigation: WebViewConfiguration['handlers']['onNavigation'],
+  launcher: UrlLauncher,
+  log: Log,
+): void {
+  if (url.startsWith(commandScheme)) {
+    onNavigation(url, { kind: 'navigation', topLevelUrl });
+    return;
+  }
+  startDetached(log, 'window.open failed: ', () => launcher.openUrl(url));
 }
 
 /** The game's web view; the newest configuration's handlers are the ones in force. */
-export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameWebViewProps): React.JSX.Element {
+export function GameWebView({
+  config,
+  authCandidateUrls,
+  onRendererGone,
+  trustedOrigins,
+  urlLauncher,
+  log,
+}: GameWebViewProps): React.JSX.Element {
   const ref = useRef<WebViewRefMethods | null>(null);
   const handlersRef = useRef(config.handlers);
   handlersRef.current = config.handlers;
@@ -85,6 +130,9 @@ export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameW
   useEffect(() => {
     handlersRef.current.onCreated(controller);
   }, [controller]);
+
+  const origins = useMemo(() => [...trustedOrigins], [trustedOrigins]);
+  const commandSender = useMemo(() => ({ script: commandSenderScript(phoneSendExpression), origins }), [origins]);
 
   const credential = originBoundCredential(authCandidateUrls, config.handlers.onHttpAuthChallenge);
   const { settings } = config;
@@ -108,8 +156,21 @@ export function GameWebView({ config, authCandidateUrls, onRendererGone }: GameW
       cacheEnabled
       originWhitelist={originWhitelist}
       {...(credential ? { basicAuthCredential: credential } : {})}
+      // Only the trusted documents get the sender script and its channel; the patch installs both before a load.
+      commandSender={commandSender}
+      onCommandUrl={(event) => {
+        const { url, sourceOrigin } = event.nativeEvent;
+        handlersRef.current.onNavigation(url, senderScriptSource(sourceOrigin));
+      }}
+      onCommandSenderUnavailable={(event) => {
+        log(`lumavexjs unavailable: ${event.nativeEvent.reason}: every command will be refused`);
+      }}
       onShouldStartLoadWithRequest={(request) =>
         handlersRef.current.onNavigation(request.url, phoneNavigationSource(request, urlRef.current)) === 'allow'
+      }
+      // Without it the library hands the URL to a new web view with no client, where no command is seen.
+      onOpenWindow={(event) =>
+        openWindow(event.nativeEvent.targetUrl, urlRef.current, handlersRef.current.onNavigation, urlLauncher, log)
       }
       onLoadStart={(event) => {
         const native = event.nativeEvent as LoadingStartEvent;

@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type * as WebBrowser from 'expo-web-browser';
 import React from 'react';
-import { AppState, BackHandler, StyleSheet } from 'react-native';
+import { AppState, BackHandler, Linking, StyleSheet } from 'react-native';
 import { MyApp as MyAppState } from '../../core/app/myApp';
 import { createServices } from '../../core/app/services';
+import { commandSenderScript } from '../../core/bridge/commandSenderScript';
 import { HomePage as HomePageState } from '../../core/home/homePage';
+import { gameOrigins } from '../../core/net/origins';
 import { FirebasePushClient } from '../adapters/push';
 import { mobileBuildSettings } from '../buildSettings';
 import { createMobilePlatform } from '../platform';
+import { commandSenderObject, phoneSendExpression } from './GameWebView';
 import { MyApp } from './MyApp';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -90,32 +94,108 @@ describe('HomePage', () => {
     expect(webViewRef.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('cancels command URLs and runs those of the game page, and lets web URLs load', () => {
-    const { webView, lines } = mountApp();
-    const decide = webView.props.onShouldStartLoadWithRequest as (request: object) => boolean;
-    expect(webView.props.originWhitelist).toEqual(['http://*', 'https://*', 'lumavexjs:*']);
-    const game = mobileBuildSettings().gameBaseUrl;
-    let answer = true;
+  /** The three ways a command URL reaches the app on the phone, as the patched web view reports them. */
+  type Delivery = 'senderScript' | 'navigation' | 'openWindow';
+  function deliver(webView: ReturnType<typeof mountApp>['webView'], how: Delivery, url: string, from: string): unknown {
+    switch (how) {
+      case 'senderScript':
+        return (webView.props.onCommandUrl as (event: object) => void)({
+          nativeEvent: { url, sourceOrigin: from, isMainFrame: false },
+        });
+      case 'navigation':
+        return (webView.props.onShouldStartLoadWithRequest as (request: object) => boolean)({
+          url,
+          topLevelUrl: from,
+          isForMainFrame: true,
+        });
+      case 'openWindow':
+        act(() => (webView.props.onLoadEnd as (event: object) => void)({ nativeEvent: { url: from } }));
+        return (webView.props.onOpenWindow as (event: object) => void)({ nativeEvent: { targetUrl: url } });
+    }
+  }
+
+  const game = new URL(mobileBuildSettings().gameBaseUrl).origin;
+  const content = new URL(mobileBuildSettings().contentBaseUrl).origin;
+  it.each<[string, Delivery, string, string | null]>([
+    ["the game page's sender script", 'senderScript', game, null],
+    ["the content server's sender script", 'senderScript', content, null],
+    [
+      "a foreign document's sender script",
+      'senderScript',
+      'https://ads.example',
+      "a document of https://ads.example is not the game's",
+    ],
+    ["an opaque document's sender script", 'senderScript', 'null', "a document of no origin is not the game's"],
+    [
+      'a navigation under the game page (an ad frame navigating the top, a POST form)',
+      'navigation',
+      `${game}/#top`,
+      `a navigation the command sender did not hand over (top-level page ${game})`,
+    ],
+    [
+      'a window open under the game page',
+      'openWindow',
+      `${game}/#top`,
+      `a navigation the command sender did not hand over (top-level page ${game})`,
+    ],
+  ])('a command from %s runs only when a trusted document sent it', (_case, how, from, refusal) => {
+    const { lines } = mountApp();
+    const webView = screen.getByTestId('game-web-view');
+    let answer: unknown;
     act(() => {
-      answer = decide({ url: 'lumavexjs://vibrate', topLevelUrl: `${game}#top`, isForMainFrame: false });
+      answer = deliver(webView, how, 'lumavexjs://copy?x', from);
     });
-    expect(answer).toBe(false);
-    expect(lines).toEqual(expect.arrayContaining(['lumavexjs://vibrate']));
-    expect(decide({ url: 'https://game.example/page' })).toBe(true);
+    if (how === 'navigation') expect(answer).toBe(false);
+    if (refusal === null) {
+      expect(lines).toContain('lumavexjs://copy?x');
+      expect(lines.filter((line) => line.startsWith('lumavexjs refused'))).toEqual([]);
+    } else {
+      expect(lines).toContain(`lumavexjs refused: ${refusal}: lumavexjs://copy?x`);
+      expect(lines).not.toContain('lumavexjs://copy?x');
+    }
   });
 
-  it('cancels without running a command URL while the top-level page is not the game', () => {
+  it('lets web URLs load, and opens a window of a web or mail link with the URL launcher', async () => {
+    const browser = jest.spyOn(jest.requireActual<typeof WebBrowser>('expo-web-browser'), 'openBrowserAsync');
+    browser.mockResolvedValue({ type: 'opened' } as never);
+    const external = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const { webView, lines } = mountApp();
-    const decide = webView.props.onShouldStartLoadWithRequest as (request: object) => boolean;
-    act(() => {
-      expect(decide({ url: 'lumavexjs://copy?x', topLevelUrl: 'https://evil.example/', isForMainFrame: true })).toBe(
-        false,
-      );
+    expect(webView.props.originWhitelist).toEqual(['http://*', 'https://*', 'lumavexjs:*']);
+    expect(deliver(webView, 'navigation', 'https://game.example/page', `${game}/#top`)).toBe(true);
+    await act(async () => {
+      deliver(webView, 'openWindow', 'https://help.example/faq', `${game}/#top`);
+      deliver(webView, 'openWindow', 'mailto:support@example.com', `${game}/#top`);
     });
-    expect(lines).toContain(
-      "lumavexjs refused: the top-level page (https://evil.example) is not the game's: lumavexjs://copy?x",
+    expect(browser).toHaveBeenCalledWith('https://help.example/faq');
+    expect(external).toHaveBeenCalledWith('mailto:support@example.com');
+    expect(lines.filter((line) => line.startsWith('lumavexjs'))).toEqual([]);
+  });
+
+  it("gives the sender script to the game's documents only, through the object the patch injects", () => {
+    const { webView } = mountApp();
+    const settings = mobileBuildSettings();
+    expect(webView.props.commandSender).toEqual({
+      script: commandSenderScript(phoneSendExpression),
+      origins: gameOrigins(settings),
+    });
+    expect(gameOrigins(settings)).toEqual(expect.arrayContaining([game, content]));
+    expect(phoneSendExpression).toContain(`globalThis.${commandSenderObject}`);
+  });
+
+  it('logs one line when the web view cannot scope the sender, and every command is refused', () => {
+    const { webView, lines } = mountApp();
+    act(() =>
+      (webView.props.onCommandSenderUnavailable as (event: object) => void)({
+        nativeEvent: { reason: 'this WebView lacks DOCUMENT_START_SCRIPT' },
+      }),
     );
-    expect(lines).not.toContain('lumavexjs://copy?x');
+    expect(lines).toEqual([
+      'lumavexjs unavailable: this WebView lacks DOCUMENT_START_SCRIPT: every command will be refused',
+    ]);
+    act(() => {
+      expect(deliver(webView, 'navigation', 'lumavexjs://vibrate', `${game}/#top`)).toBe(false);
+    });
+    expect(lines).not.toContain('lumavexjs://vibrate');
   });
 
   it("gives the patched web view the credential with the game's and content server's origins only", () => {

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MyApp } from '../../core/app/myApp';
 import { DialogStack } from '../../core/dialogs/dialogStack';
 import { startDetached } from '../../core/errors';
+import { gameOrigins } from '../../core/net/origins';
 import { showTapEffect } from '../../core/footer/animatedTouchImage';
 import type { BackKeyDecision, HomePage as HomePageState } from '../../core/home/homePage';
 import type { LifecycleState } from '../../core/ports/screen';
@@ -62,6 +63,7 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
   const touch = useTouchEffectProvider();
   const { platform, settings } = app.services;
   const dialogs = useMemo(() => new DialogStack(), []);
+  const trustedOrigins = useMemo(() => gameOrigins(settings), [settings]);
   const page = useMemo(() => app.createHomePage(dialogs), [app, dialogs]);
   const animation = page.animationController;
   const area = useRef<View | null>(null);
@@ -113,6 +115,9 @@ export function HomePage({ app }: HomePageProps): React.JSX.Element {
           <GameWebView
             config={config}
             authCandidateUrls={[settings.gameBaseUrl, settings.contentBaseUrl]}
+            trustedOrigins={trustedOrigins}
+            urlLauncher={platform.urlLauncher}
+            log={platform.log}
             onRendererGone={(didCrash) => {
               platform.log(
                 `web view renderer gone (${didCrash ? 'crashed' : 'killed'}): new web view, logging in again`,

@@ -23,7 +23,7 @@ export interface LaunchedApp {
   source(): unknown;
   /** Whether the progress overlay is up. */
   overlayShown(): boolean;
-  /** The page navigates to a URL, as the web view asks the app whether to load it. */
+  /** The page navigates to a URL: a command as the page's sender script hands it over, any other as the web view asks. */
   navigate(url: string): boolean;
   /** Waits until `check` stops throwing. */
   waitFor<T>(check: () => T | Promise<T>): Promise<T>;
@@ -94,13 +94,20 @@ export async function launchApp(routes: Route[], options: { keepPreferences?: bo
     overlayShown: () => screen.queryByTestId('progress-overlay') !== null,
     navigate: (url) => {
       const view = screen.getByTestId('game-web-view');
+      // As the patched web view reports it: the page shown is the one the app loaded.
+      const shown = (view.props.source as { uri?: string } | null)?.uri ?? null;
+      if (url.startsWith('lumavexjs')) {
+        // The shown page's sender script catches the navigation and posts it; the platform names its origin.
+        const sourceOrigin = shown === null ? 'null' : new URL(shown).origin;
+        const post = view.props.onCommandUrl as (event: { nativeEvent: object }) => void;
+        post({ nativeEvent: { url, sourceOrigin, isMainFrame: true } });
+        return false;
+      }
       const decide = view.props.onShouldStartLoadWithRequest as (request: {
         url: string;
         topLevelUrl: string | null;
         isForMainFrame: boolean;
       }) => boolean;
-      // As the patched web view reports it: the page shown is the one the app loaded.
-      const shown = (view.props.source as { uri?: string } | null)?.uri ?? null;
       return decide({ url, topLevelUrl: shown, isForMainFrame: true });
     },
     waitFor: (check) => until(check),

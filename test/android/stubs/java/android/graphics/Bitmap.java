@@ -1,2 +1,5 @@
 package android.graphics;
-public class Bitmap {}
+public final class Bitmap {
+  public enum Config { ALPHA_8, RGB_565, ARGB_4444, ARGB_8888 }
+  public static Bitmap createBitmap(int width, int height, Config config) { return null; }
+}

@@ -3,6 +3,7 @@ import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.events.Event;
 public class RNCWebView extends android.webkit.WebView {
+  public RNCWebView(com.facebook.react.uimanager.ThemedReactContext reactContext) { super(reactContext); }
   RNCWebViewMessagingModule mMessagingJSModule;
   public ReactApplicationContext getReactApplicationContext() { return null; }
   public android.webkit.CookieManager getCookieManager() { return null; }

@@ -1,0 +1,5 @@
+package androidx.webkit;
+public interface Profile {
+  String getName();
+  android.webkit.CookieManager getCookieManager();
+}
