@@ -105,6 +105,13 @@ describe('release guards', () => {
       ],
     ],
     [
+      'a cleartext extra trusted origin',
+      'play',
+      { LUMAVEX_TRUSTED_ORIGINS: 'https://www.example.test, http://cdn.example.test' },
+      {},
+      [`extraTrustedOrigins[1] ${httpsOnly}: http://cdn.example.test`],
+    ],
+    [
       'a server URL without its scheme',
       'play',
       { LUMAVEX_GAME_BASE_URL: 'game.example.test' },

@@ -125,6 +125,8 @@ function serverUrls(settings: BuildSettings): [string, string][] {
     ['gameBaseUrl', settings.gameBaseUrl],
     ['contentBaseUrl', settings.contentBaseUrl],
     ...settings.stagingBaseUrls.map((url, index): [string, string] => [`stagingBaseUrls[${index}]`, url]),
+    // A trusted origin drives the bridge: on plain HTTP anyone on the network could.
+    ...settings.extraTrustedOrigins.map((url, index): [string, string] => [`extraTrustedOrigins[${index}]`, url]),
   ];
 }
 
