@@ -25,6 +25,7 @@ import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen'
 import type { EventLog } from './eventLog';
 import { type HostEvent } from './eventLog';
 import { watchLogin } from './loginDiagnosis';
+import { RecentEvents, type NumberedEvent } from './recentEvents';
 import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
@@ -65,17 +66,10 @@ export interface DesktopHostOptions {
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
 export type ControlHandler = (rest: string) => Promise<string> | string;
 
-/** An event as the log numbered it (the first is 1). */
-export interface NumberedEvent {
-  event: HostEvent;
-  sequence: number;
-}
+export type { NumberedEvent } from './recentEvents';
 
 /** How long `wait EVENT-TYPE` waits when the line names no limit. */
 export const defaultWaitLimitMs = 60_000;
-
-/** Events kept for `wait` lines that ask for one that may already have happened; past it the older half goes. */
-const recentEventsKept = 5000;
 
 export const defaultPackageInfo: PackageInfo = { versionName: '0.1.0', buildNumber: '1' };
 export const defaultDeviceModel: DeviceModel = { model: 'Lumavex Desktop', release: '14' };
@@ -117,9 +111,9 @@ export class DesktopHost {
   /** The game page's web view, which the app has from its start and the host's controls once it is open. */
   private readonly _webView: OpeningWebView<OpenGamePage>;
   private readonly _browser: Browser;
-  /** The game page's own browser: headless beside the device page's in window mode, else the same. */
+  /** The game page's own browser: headless beside the device page's in window mode or with --inspect, else the same. */
   private readonly _webViewBrowser: Browser;
-  private readonly _recentEvents: NumberedEvent[] = [];
+  private readonly _recentEvents = new RecentEvents();
   private _lastControlId = 0;
   private readonly _controls = new Map<string, ControlHandler>();
   private _root: MyApp | null = null;
@@ -157,10 +151,7 @@ export class DesktopHost {
     this.screen = init.screen;
     this._webView = init.webView;
     this.debuggingPort = init.debuggingPort;
-    init.events.listen((event, sequence) => {
-      this._recentEvents.push({ event, sequence });
-      if (this._recentEvents.length > recentEventsKept) this._recentEvents.splice(0, recentEventsKept / 2);
-    });
+    init.events.listen((event, sequence, chars) => this._recentEvents.add(event, sequence, chars));
     this._mounted = new Promise((resolve) => (this._resolveMounted = resolve));
     const model = init.options.model ?? defaultDeviceModel;
     this.parts = createDesktopPlatform({
@@ -364,7 +355,7 @@ export class DesktopHost {
     since: number = this.events.sequence,
     limitMs = defaultWaitLimitMs,
   ): Promise<NumberedEvent | null> {
-    const seen = this._recentEvents.find((entry) => entry.sequence > since && entry.event.type === type);
+    const seen = this._recentEvents.find(type, since);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve) => {
       let stopListening = () => undefined as void;

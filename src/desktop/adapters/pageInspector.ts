@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import type { HostEventWriter } from '../eventLog';
+import { terminalText } from '../terminalText';
 
 export interface PageInspectorOptions {
   page: Page;
@@ -26,6 +27,12 @@ interface ExceptionDetails {
 }
 
 /**
+ * Playwright keeps a page's last 200 console messages and errors for its own readers, whatever their size; the
+ * inspector has them cleared once this many characters of them have come since the last clearing.
+ */
+const keptMessageChars = 4 * 1024 * 1024;
+
+/**
  * What a game developer sees of the game page: its console messages and uncaught errors (to the
  * event log and to standard error, one line each), and expressions evaluated in it on request.
  */
@@ -33,6 +40,7 @@ export class PageInspector {
   private readonly _options: PageInspectorOptions;
   private readonly _session: CDPSession;
   private _closed = false;
+  private _charsSinceCleared = 0;
 
   private constructor(options: PageInspectorOptions, session: CDPSession) {
     this._options = options;
@@ -80,8 +88,20 @@ export class PageInspector {
     const location: SourceLocation = { url, line: lineNumber + 1, column: columnNumber + 1 };
     const level = message.type();
     const text = message.text();
+    // Each argument is a handle into the page that Playwright holds until it is let go; the text has been made.
+    for (const handle of message.args()) handle.dispose().catch(() => undefined);
+    this._keepBounded(text.length);
     this._options.writeEvent({ type: 'pageConsole', level, text, ...location });
-    this._options.diagnostic(`page console.${consoleMethod(level)}: ${oneLine(text)}${locationText(location)}`);
+    this._options.diagnostic(`page console.${consoleMethod(level)}: ${terminalText(text)}${locationText(location)}`);
+  }
+
+  private _keepBounded(chars: number): void {
+    this._charsSinceCleared += chars;
+    if (this._charsSinceCleared < keptMessageChars) return;
+    this._charsSinceCleared = 0;
+    const { page } = this._options;
+    page.clearConsoleMessages().catch(() => undefined);
+    page.clearPageErrors().catch(() => undefined);
   }
 
   private _exception(details: ExceptionDetails): void {
@@ -96,6 +116,7 @@ export class PageInspector {
       line: details.lineNumber + 1,
       column: details.columnNumber + 1,
     };
+    this._keepBounded(text.length);
     const [headline = text, ...stack] = text.split('\n');
     this._options.writeEvent({
       type: 'pageError',
@@ -105,7 +126,7 @@ export class PageInspector {
       ...(stack.length > 0 ? { stack: stack.map((frame) => frame.trim()) } : {}),
     });
     const what = kind === 'exception' ? 'page error' : 'page unhandled rejection';
-    this._options.diagnostic(`${what}: ${oneLine(headline)}${locationText(location)}`);
+    this._options.diagnostic(`${what}: ${terminalText(headline)}${locationText(location)}`);
   }
 }
 
@@ -114,8 +135,9 @@ function consoleMethod(level: string): string {
   return level === 'warning' ? 'warn' : level;
 }
 
+/** A script's URL is the page's to choose too (a sourceURL comment). */
 function locationText(location: SourceLocation): string {
-  return location.url === '' ? '' : ` (${location.url}:${location.line}:${location.column})`;
+  return location.url === '' ? '' : ` (${terminalText(location.url)}:${location.line}:${location.column})`;
 }
 
 /** One diagnostic line per message: line breaks are shown, not made. */
