@@ -9,6 +9,7 @@ import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
+import { terminalText } from './terminalText';
 import { errorText } from '../core/errors';
 
 const usage = `Usage: npm start --silent -- [options]
@@ -181,8 +182,12 @@ function stopReading(): void {
   process.stdin.destroy();
 }
 
+/** The longest line the host writes to standard error; page text is cut shorter where it is printed. */
+const diagnosticLineChars = 16_384;
+
 async function run(): Promise<number | null> {
-  const diagnostic = (line: string) => process.stderr.write(`${line}\n`);
+  // Whatever reached a line (a URL, a page's value), the terminal gets it visible and on one line.
+  const diagnostic = (line: string) => process.stderr.write(`${terminalText(line, diagnosticLineChars)}\n`);
   let options: CliOptions | 'help';
   try {
     options = parseCli(process.argv.slice(2));
@@ -192,7 +197,7 @@ async function run(): Promise<number | null> {
     return 2;
   }
   if (options === 'help') {
-    diagnostic(usage);
+    process.stderr.write(`${usage}\n`);
     return 0;
   }
   let host: DesktopHost;
@@ -217,8 +222,8 @@ async function run(): Promise<number | null> {
   const script = new ControlScript(host, diagnostic);
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => void script.push(line));
-  // End of input quits once the lines before it have run.
-  input.on('close', () => void script.finished().then(() => host.quit()));
+  // End of input quits once the lines before it have run, or a line still at work has been given up.
+  input.on('close', () => void script.endOfInput().then(() => host.quit()));
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
