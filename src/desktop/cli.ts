@@ -24,13 +24,15 @@ const usage = `Usage: npm start --silent -- [options]
   --timezone ZONE       the device's time zone (default: this machine's)
   --products FILE       the stores' catalogue: a JSON list of {id, title, priceMicros, currency}
   --devtools            open Chromium's DevTools on the game page (window mode)
-  --inspect PORT        the game page for Chrome's remote debugging on 127.0.0.1:PORT (0: a free port)
+  --inspect PORT        the game page, in a Chromium of its own, for Chrome's remote debugging on
+                        127.0.0.1:PORT (0: a free port); any local user reaching it drives the game page
 
 Relative file names count from the folder you ran the command in.
 Standard output carries the shell's log lines; the host's own messages go to standard error
 (the game page's console and errors among them, one line each).
 
-Control lines on standard input (a terminal, a pipe or a file; end of input quits):
+Control lines on standard input (a terminal, a pipe or a file; end of input quits, giving up
+a line other than wait still at work 10 s after input ended):
   pause, resume          the app to the background and back
   back                   the system back key
   offline, online        the network off and back on (Wi-Fi)
