@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOfInputGraceMs } from '../../src/desktop/controlScript';
 import { npmStart } from './npmStart';
 
-/** A game page that writes to its console what a terminal would act on, and one very long line. */
-const hostilePage = `<!doctype html>
+/** A game page that writes to its console what a terminal would act on, and one very long line; a frame of another site. */
+const hostilePage = (frameUrl: string) => `<!doctype html>
 <html><head><title>hostile console</title><link rel="icon" href="data:,"></head><body>
+<iframe src="${frameUrl}"></iframe>
 <script>
   console.log('\\u001b]52;c;aGk=\\u0007\\u001b[2Jcleared\\rover');
   console.log('x'.repeat(100000));
@@ -26,20 +27,26 @@ beforeAll(async () => {
     if (request.method === 'POST' && request.url === '/api/n_login') {
       response.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'u_id=fixture; Path=/' });
       response.end('{"result":"ok"}');
+    } else if (request.url === '/frame') {
+      // Written once the frame is surely watched: what it wrote before comes too, but without previews of objects.
+      const page = '<script>setTimeout(() => console.log("from a frame of another site", [1, 2]), 500)</script>';
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostilePage);
+      const port = (server.address() as AddressInfo).port;
+      response.writeHead(200, { 'content-type': 'text/html' }).end(hostilePage(`http://localhost:${port}/frame`));
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   gameUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('npm start against a hostile page, with remote debugging on', () => {
-  it('debugs only the game page, shows its console safely, and quits at end of input past an endless eval', async () => {
+  it('debugs only the game page, reads the console of every frame, shows its console safely, and quits at end of input past an endless eval', async () => {
     const run = npmStart(['--headless', '--state', 'state', '--game-url', gameUrl, '--inspect', '0'], { cwd: dir });
     try {
       const line = await run.stderrLine(/^inspect the game page: /);
@@ -52,6 +59,10 @@ describe('npm start against a hostile page, with remote debugging on', () => {
       }[];
       const pages = targets.filter((target) => target.type === 'page').map((target) => target.url);
       expect(pages).toEqual([expect.stringMatching(`^${gameUrl}`)]);
+      // The frame runs in a process of its own (localhost is another site than 127.0.0.1), read by its own session.
+      await run.stderrLine(
+        /^page console\.log: from a frame of another site \[1, 2\] \(http:\/\/localhost:\d+\/frame:1:\d+\)$/,
+      );
       expect(run.stderr()).toContain('page console.log: \\x1b]52;c;aGk=\\x07\\x1b[2Jcleared\\rover (http://127.0.0.1:');
       const controls = [...run.stderr()].filter((char) => char !== '\n' && (char < ' ' || char === '\u007f'));
       expect(controls).toEqual([]);

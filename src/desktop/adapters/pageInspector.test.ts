@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HostEvent } from '../eventLog';
-import { PageInspector } from './pageInspector';
+import { argumentText, PageInspector } from './pageInspector';
 
 /** A page and its CDP session, as far as the inspector uses them; `clears` counts Playwright's buffers emptied. */
 function fakePage() {
@@ -12,23 +12,21 @@ function fakePage() {
   Object.assign(page, {
     clearConsoleMessages: async () => void clears.console++,
     clearPageErrors: async () => void clears.errors++,
+    mainFrame: () => null,
   });
   Object.assign(session, { send: async () => ({}), detach: async () => undefined });
   const context = { newCDPSession: async () => session };
   return { page, session, clears, context };
 }
 
-/** A console message with `text`; `disposed` counts its argument handles let go. */
-function consoleMessage(text: string, url = 'http://127.0.0.1:8080/game.js') {
-  const disposed = { count: 0 };
-  const handle = { dispose: async () => void disposed.count++ };
-  const message = {
-    type: () => 'log',
-    text: () => text,
-    args: () => [handle, handle],
-    location: () => ({ url, lineNumber: 5, columnNumber: 10 }),
+/** CDP's report of `console.log(text)` at line 6, column 11. */
+function consoleCall(text: string, url = 'http://127.0.0.1:8080/game.js') {
+  return {
+    type: 'log',
+    args: [{ type: 'string', value: text }],
+    executionContextId: 1,
+    stackTrace: { callFrames: [{ url, lineNumber: 5, columnNumber: 10 }] },
   };
-  return { message: message as unknown as ConsoleMessage, disposed };
 }
 
 async function attached() {
@@ -46,10 +44,10 @@ async function attached() {
 
 describe('PageInspector', () => {
   it("prints the page's console and errors with their control characters shown, one bounded line each", async () => {
-    const { page, session, lines, events } = await attached();
-    page.emit('console', consoleMessage('\u001b]52;c;aGk=\u0007ok\rFAILED').message);
-    page.emit('console', consoleMessage('x'.repeat(1_000_000)).message);
-    page.emit('console', consoleMessage('hi', 'http://x/\u001b[2J.js').message);
+    const { session, lines, events } = await attached();
+    session.emit('Runtime.consoleAPICalled', consoleCall('\u001b]52;c;aGk=\u0007ok\rFAILED'));
+    session.emit('Runtime.consoleAPICalled', consoleCall('x'.repeat(1_000_000)));
+    session.emit('Runtime.consoleAPICalled', consoleCall('hi', 'http://x/\u001b[2J.js'));
     session.emit('Runtime.exceptionThrown', {
       exceptionDetails: {
         text: 'Uncaught',
@@ -66,12 +64,44 @@ describe('PageInspector', () => {
     expect(events[0]).toMatchObject({ type: 'pageConsole', text: '\u001b]52;c;aGk=\u0007ok\rFAILED' });
   });
 
-  it("lets go of each message's argument handles, and has Playwright's kept messages cleared every few MiB", async () => {
-    const { page, clears } = await attached();
-    const sent = Array.from({ length: 9 }, () => consoleMessage('y'.repeat(1024 * 1024)));
-    for (const { message } of sent) page.emit('console', message);
-    await Promise.resolve();
-    expect(sent.map(({ disposed }) => disposed.count)).toEqual(sent.map(() => 2));
+  it("takes no handles on the page's values, and has Playwright's kept messages cleared every few MiB", async () => {
+    const { page, session, clears, lines } = await attached();
+    // Playwright's console event holds a handle on each argument of each message.
+    expect(page.listenerCount('console')).toBe(0);
+    for (let n = 0; n < 9; n++) session.emit('Runtime.consoleAPICalled', consoleCall('y'.repeat(1024 * 1024)));
+    expect(lines).toHaveLength(9);
     expect(clears).toEqual({ console: 2, errors: 2 });
+  });
+
+  it.each([
+    ['a text', { type: 'string', value: 'hello' }, 'hello'],
+    ['a number', { type: 'number', value: 7 }, '7'],
+    ['undefined', { type: 'undefined' }, 'undefined'],
+    ['null', { type: 'object', subtype: 'null', value: null }, 'null'],
+    ['NaN', { type: 'number', unserializableValue: 'NaN', description: 'NaN' }, 'NaN'],
+    [
+      'an object',
+      { type: 'object', description: 'Object', preview: { properties: [{ name: 'level', value: '1' }] } },
+      '{level: 1}',
+    ],
+    [
+      'an array with holes',
+      {
+        type: 'object',
+        subtype: 'array',
+        description: 'Array(5)',
+        preview: {
+          properties: [
+            { name: '0', value: '1' },
+            { name: '3', value: '4' },
+            { name: '4', value: '5' },
+          ],
+        },
+      },
+      '[1, empty x 2, 4, 5]',
+    ],
+    ['a function', { type: 'function', description: 'function f() {}' }, 'function f() {}'],
+  ])('words %s as Playwright did', (_what, argument, text) => {
+    expect(argumentText(argument)).toBe(text);
   });
 });
