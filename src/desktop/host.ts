@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
@@ -83,6 +84,9 @@ const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'
  * refused login), it waits at most this long after the web view opened, so its dialog is soon drawn.
  */
 const devicePageWaitMs = 1000;
+
+/** A page whose script never yields does not answer its closing; past this the browser's end closes it. */
+const pageCloseLimitMs = 3000;
 
 /** JPEG quality (0–100) of the web view's frames streamed into the device page in window mode. */
 const liveFrameQuality = 80;
@@ -399,8 +403,14 @@ export class DesktopHost {
 
   private async _shutDown(): Promise<void> {
     this._stopApp();
-    await closeGamePage(this._webView);
-    await this.screen.close();
+    const pagesClosed = closeGamePage(this._webView)
+      .then(() => this.screen.close())
+      .then(() => true);
+    if (!(await Promise.race([pagesClosed, delay(pageCloseLimitMs, false, { ref: false })]))) {
+      this._options.diagnostic(
+        `the pages did not close within ${pageCloseLimitMs} ms (a script stuck?); ending the browser`,
+      );
+    }
     await this._browser.close().catch(() => undefined);
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);

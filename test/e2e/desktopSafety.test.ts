@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOfInputGraceMs } from '../../src/desktop/controlScript';
-import { npmStart } from './npmStart';
+import { spawn } from 'node:child_process';
+import { npmStart, projectRoot } from './npmStart';
 
 /** A game page that writes to its console what a terminal would act on, and one very long line; a frame of another site. */
 const hostilePage = (frameUrl: string) => `<!doctype html>
@@ -76,4 +77,32 @@ describe('npm start against a hostile page, with remote debugging on', () => {
       run.child.kill();
     }
   }, 90_000);
+
+  it("quits at end of input in bounded time when the page's script never yields", async () => {
+    // As npm start runs it, in one process, so that a hang is ended by this test and leaves nothing behind.
+    const child = spawn(
+      process.execPath,
+      [
+        ...['--require', './scripts/compileCache.cjs', '--require', './scripts/registerTypeScript.cjs'],
+        ...['src/desktop/cli.ts', '--headless', '--state', path.join(dir, 'stuck'), '--game-url', gameUrl],
+      ],
+      { cwd: projectRoot, env: { ...process.env, DISPLAY: '' } },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const killer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    try {
+      child.stdin.end('wait loadStop\neval (() => { while (true) {} })()\nscreenshot never.png\n');
+      const started = Date.now();
+      expect(await exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(45_000);
+    } finally {
+      clearTimeout(killer);
+    }
+    expect(stderr).toContain(
+      `eval: given up at end of input, still at work after ${endOfInputGraceMs} ms, with the 1 line(s) after it`,
+    );
+    expect(stderr).toContain('the pages did not close within 3000 ms (a script stuck?); ending the browser');
+  }, 70_000);
 });
