@@ -21,7 +21,8 @@ import { readLegacyDeviceId } from '../legacyDeviceIdFile';
 import { androidIdFor } from '../platform';
 import { FilePreferenceStoreProvider } from '../adapters/preferences';
 import { temporaryName, writeFileAtomic, writeFileAtomicAsync } from '../atomicFile';
-import { openEventLog } from '../startupChecks';
+import { startupFailureLine } from '../cli';
+import { openEventLog, prepareStateDir, StartupError } from '../startupChecks';
 import { LinkRefusedError } from '../startupError';
 import { hostStateFiles } from './schemas';
 import { secureStateDir } from './stateFile';
@@ -194,6 +195,28 @@ describe('state files behind a link', () => {
     target.unchanged();
   });
 });
+
+describe('prepareStateDir', () => {
+  it('refuses a link in place of a state file with the one line the start prints', () => {
+    const target = outsideTarget();
+    symlinkSync(target.file, path.join(stateDir, 'preferences.json'));
+    const refusal = `state file ${path.join(stateDir, 'preferences.json')} is a symbolic link; the host does not follow links there (put the file itself in its place)`;
+    expect(() => prepareStateDir(stateDir)).toThrow(StartupError);
+    expect(() => prepareStateDir(stateDir)).toThrow(refusal);
+    expect(startupFailureLine(captured(() => prepareStateDir(stateDir)))).toBe(refusal);
+    expect(readdirSync(stateDir)).toEqual(['preferences.json']);
+    target.unchanged();
+  });
+});
+
+function captured(work: () => void): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it did not throw');
+}
 
 describe('the event log file', () => {
   it('is made owner-only, and a link in its place refuses the start in one line, its target untouched', () => {
