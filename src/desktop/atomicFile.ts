@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { open as openFile, rename } from 'node:fs/promises';
 import path from 'node:path';
+import { LinkRefusedError } from './startupError';
+
+/**
+ * A temporary file is always new: never one already there, and never through a link someone put at its name.
+ * The rename that puts it in place replaces a link at the file's own name instead of writing through it.
+ */
+const temporaryFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /**
  * Writes the whole file beside itself and renames it into place: a kill at any moment leaves
@@ -10,7 +17,7 @@ import path from 'node:path';
 export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = temporaryName(file);
-  const fd = openSync(temporary, 'w', mode);
+  const fd = openSync(temporary, temporaryFlags, mode);
   try {
     writeSync(fd, text);
     fsyncSync(fd);
@@ -24,7 +31,7 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
 export async function writeFileAtomicAsync(file: string, text: string, mode = 0o600): Promise<void> {
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = temporaryName(file);
-  const handle = await openFile(temporary, 'w', mode);
+  const handle = await openFile(temporary, temporaryFlags, mode);
   try {
     await handle.writeFile(text);
     await handle.sync();
@@ -34,17 +41,44 @@ export async function writeFileAtomicAsync(file: string, text: string, mode = 0o
   await rename(temporary, file);
 }
 
-/** Named after its writer, so that the next start can tell a left-over from a write under way. */
-function temporaryName(file: string): string {
-  return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+/**
+ * The host's own temporary files, "<file>.lumavex-write.<pid>.<8 hex digits>.tmp": named after their writer so that
+ * the next start can tell a left-over from a write under way, and from anyone else's `*.tmp`.
+ */
+const temporaryPattern = /\.lumavex-write\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+
+export function temporaryName(file: string, pid = process.pid): string {
+  return `${file}.lumavex-write.${pid}.${randomBytes(4).toString('hex')}.tmp`;
 }
 
-/** The file's text, or null when it does not exist. */
+/** The pid of the writer of one of the host's temporary files, or null for any other name. */
+export function temporaryWriter(name: string): number | null {
+  const match = temporaryPattern.exec(name);
+  return match ? Number(match[1]) : null;
+}
+
+/** The file's text, or null when it does not exist. A link in its place is refused, never followed. */
 export function readFileIfExists(file: string): string | null {
   try {
-    return readFileSync(file, 'utf8');
+    return readFileNoFollow(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+}
+
+/** Reads a state file itself: a symbolic link in its place throws a `LinkRefusedError` naming it. */
+export function readFileNoFollow(file: string): string {
+  let fd: number;
+  try {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new LinkRefusedError('state file', file);
+    throw error;
+  }
+  try {
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchFailure } from './chromium';
+import { browserLaunches, launchFailure } from './chromium';
 
 describe('launchFailure', () => {
   it.each([
@@ -20,5 +20,22 @@ describe('launchFailure', () => {
     ],
   ])('words a launch failure (headless %s) in one line', (headless, message, line) => {
     expect(launchFailure('/bin/true', headless, message)).toMatch(line);
+  });
+});
+
+describe('browserLaunches', () => {
+  it.each([
+    [{ headless: true }, { devicePage: { headless: true }, webView: null, inspectPort: null }],
+    [
+      { headless: true, inspectPort: 9222 },
+      { devicePage: { headless: true }, webView: { headless: true, debuggingPort: 9222 }, inspectPort: 9222 },
+    ],
+    [{ headless: false }, { devicePage: { headless: false }, webView: { headless: true }, inspectPort: null }],
+    [
+      { headless: false, devtools: true },
+      { devicePage: { headless: false }, webView: { headless: true, debuggingPort: 0 }, inspectPort: 0 },
+    ],
+  ])("%j: the debugging port is never the device page browser's", (options, launches) => {
+    expect(browserLaunches(options)).toEqual(launches);
   });
 });

@@ -118,17 +118,20 @@ export async function debuggingPortOf(browser: Browser): Promise<number> {
   }
 }
 
-/** What the host launches: a browser for the device page, and in window mode a headless one for the game page. */
+/**
+ * What the host launches: a browser for the device page, and a headless one of its own for the game page in window
+ * mode or when the game page is open to remote debugging. The debugging port answers every local process, and
+ * every control line runs through the device page (`screenshot FILE` writes anywhere): it never shares that port.
+ */
 export function browserLaunches(options: { headless: boolean; inspectPort?: number | null; devtools?: boolean }): {
   devicePage: LaunchOptions;
   webView: LaunchOptions | null;
   inspectPort: number | null;
 } {
   const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
-  const debugging = inspectPort === null ? {} : { debuggingPort: inspectPort };
-  return options.headless
-    ? { devicePage: { headless: true, ...debugging }, webView: null, inspectPort }
-    : { devicePage: { headless: false }, webView: { headless: true, ...debugging }, inspectPort };
+  const devicePage = { headless: options.headless };
+  if (inspectPort !== null) return { devicePage, webView: { headless: true, debuggingPort: inspectPort }, inspectPort };
+  return { devicePage, webView: options.headless ? null : { headless: true }, inspectPort };
 }
 
 export interface ChromiumLaunch {

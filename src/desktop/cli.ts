@@ -9,6 +9,7 @@ import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
+import { terminalText } from './terminalText';
 import { errorText } from '../core/errors';
 
 const usage = `Usage: npm start --silent -- [options]
@@ -23,13 +24,15 @@ const usage = `Usage: npm start --silent -- [options]
   --timezone ZONE       the device's time zone (default: this machine's)
   --products FILE       the stores' catalogue: a JSON list of {id, title, priceMicros, currency}
   --devtools            open Chromium's DevTools on the game page (window mode)
-  --inspect PORT        the game page for Chrome's remote debugging on 127.0.0.1:PORT (0: a free port)
+  --inspect PORT        the game page, in a Chromium of its own, for Chrome's remote debugging on
+                        127.0.0.1:PORT (0: a free port); any local user reaching it drives the game page
 
 Relative file names count from the folder you ran the command in.
 Standard output carries the shell's log lines; the host's own messages go to standard error
 (the game page's console and errors among them, one line each).
 
-Control lines on standard input (a terminal, a pipe or a file; end of input quits):
+Control lines on standard input (a terminal, a pipe or a file; end of input quits, giving up
+a line other than wait still at work 10 s after input ended):
   pause, resume          the app to the background and back
   back                   the system back key
   offline, online        the network off and back on (Wi-Fi)
@@ -181,8 +184,12 @@ function stopReading(): void {
   process.stdin.destroy();
 }
 
+/** The longest line the host writes to standard error; page text is cut shorter where it is printed. */
+const diagnosticLineChars = 16_384;
+
 async function run(): Promise<number | null> {
-  const diagnostic = (line: string) => process.stderr.write(`${line}\n`);
+  // Whatever reached a line (a URL, a page's value), the terminal gets it visible and on one line.
+  const diagnostic = (line: string) => process.stderr.write(`${terminalText(line, diagnosticLineChars)}\n`);
   let options: CliOptions | 'help';
   try {
     options = parseCli(process.argv.slice(2));
@@ -192,7 +199,7 @@ async function run(): Promise<number | null> {
     return 2;
   }
   if (options === 'help') {
-    diagnostic(usage);
+    process.stderr.write(`${usage}\n`);
     return 0;
   }
   let host: DesktopHost;
@@ -217,8 +224,8 @@ async function run(): Promise<number | null> {
   const script = new ControlScript(host, diagnostic);
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => void script.push(line));
-  // End of input quits once the lines before it have run.
-  input.on('close', () => void script.finished().then(() => host.quit()));
+  // End of input quits once the lines before it have run, or a line still at work has been given up.
+  input.on('close', () => void script.endOfInput().then(() => host.quit()));
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { controlWords, type ControlTarget } from './controlWords';
 
+/** What the page gives back for some expressions: an error, its own escapes, a very long value. */
+const pageAnswers: Record<string, { result: string } | { error: string }> = {
+  bad: { error: 'SyntaxError' },
+  title: { result: '"\u001b]0;owned\u0007\u009b2J"' },
+  thrower: { error: 'Error: \u001b[2J' },
+  big: { result: `"${'z'.repeat(50_000)}"` },
+};
+
 /** A host that records what the control words asked of it. */
 function recordingHost(options: { mounted?: boolean; buttons?: string[] } = {}) {
   const calls: string[] = [];
@@ -21,7 +29,7 @@ function recordingHost(options: { mounted?: boolean; buttons?: string[] } = {}) 
     tapWebView: async (x, y) => `tapped the web view at ${x} ${y}`,
     waitLine: async (rest) => `wait ${rest}`,
     reload: async () => void calls.push('reload'),
-    evaluate: async (expression) => (expression === 'bad' ? { error: 'SyntaxError' } : { result: '2' }),
+    evaluate: async (expression) => pageAnswers[expression] ?? { result: '2' },
     deliverPush: (json) => void calls.push(`push ${json}`),
     screenshot: async (file) => `/base/${file}`,
     quit: async () => void calls.push('quit'),
@@ -51,6 +59,9 @@ describe('control words', () => {
     ['tap 10 20', 'tapped the web view at 10 20', []],
     ['eval 1 + 1', 'eval: 2', []],
     ['eval bad', 'eval error: SyntaxError', []],
+    // The page's value reaches the terminal with its control characters shown, and cut.
+    ['eval title', 'eval: "\\x1b]0;owned\\x07\\x9b2J"', []],
+    ['eval thrower', 'eval error: Error: \\x1b[2J', []],
     ['dialog OK', 'pressed OK', ['press OK']],
     ['dismiss', 'the top dialog stays (or there is none)', []],
     ['push {"data":{}}', 'push message delivered', ['push {"data":{}}']],
@@ -62,6 +73,12 @@ describe('control words', () => {
     const recording = recordingHost({ buttons: ['OK'] });
     expect(await run(line, recording.host)).toBe(answer);
     expect(recording.calls).toEqual(calls);
+  });
+
+  it('cuts a long value of the page to one line of the terminal, saying how long it was', async () => {
+    expect(await run('eval big', recordingHost().host)).toBe(
+      `eval: "${'z'.repeat(1999)}… (cut, 50002 characters in all)`,
+    );
   });
 
   it.each([

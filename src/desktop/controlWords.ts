@@ -1,4 +1,5 @@
 import type { FooterSlotNumber } from '../core/footer/slots';
+import { terminalText } from './terminalText';
 
 /** What the control lines reach on the desktop host. */
 export interface ControlTarget {
@@ -78,7 +79,10 @@ export const controlWords: readonly ControlWord[] = [
     run: async (host, expression) => {
       if (expression === '') throw new Error('eval takes a JavaScript expression');
       const outcome = await host.evaluate(expression);
-      return 'result' in outcome ? `eval: ${outcome.result}` : `eval error: ${outcome.error}`;
+      // The page's value goes to the terminal: a text with escapes in it, or a whole page of JSON.
+      return 'result' in outcome
+        ? `eval: ${terminalText(outcome.result)}`
+        : `eval error: ${terminalText(outcome.error)}`;
     },
   },
   {

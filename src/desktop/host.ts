@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
@@ -25,6 +26,7 @@ import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen'
 import type { EventLog } from './eventLog';
 import { type HostEvent } from './eventLog';
 import { watchLogin } from './loginDiagnosis';
+import { RecentEvents, type NumberedEvent } from './recentEvents';
 import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
@@ -65,17 +67,10 @@ export interface DesktopHostOptions {
 /** A control line's handler: the words after the first; gives a short answer for the operator. */
 export type ControlHandler = (rest: string) => Promise<string> | string;
 
-/** An event as the log numbered it (the first is 1). */
-export interface NumberedEvent {
-  event: HostEvent;
-  sequence: number;
-}
+export type { NumberedEvent } from './recentEvents';
 
 /** How long `wait EVENT-TYPE` waits when the line names no limit. */
 export const defaultWaitLimitMs = 60_000;
-
-/** Events kept for `wait` lines that ask for one that may already have happened; past it the older half goes. */
-const recentEventsKept = 5000;
 
 export const defaultPackageInfo: PackageInfo = { versionName: '0.1.0', buildNumber: '1' };
 export const defaultDeviceModel: DeviceModel = { model: 'Lumavex Desktop', release: '14' };
@@ -89,6 +84,9 @@ const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'
  * refused login), it waits at most this long after the web view opened, so its dialog is soon drawn.
  */
 const devicePageWaitMs = 1000;
+
+/** A page whose script never yields does not answer its closing; past this the browser's end closes it. */
+const pageCloseLimitMs = 3000;
 
 /** JPEG quality (0–100) of the web view's frames streamed into the device page in window mode. */
 const liveFrameQuality = 80;
@@ -117,9 +115,9 @@ export class DesktopHost {
   /** The game page's web view, which the app has from its start and the host's controls once it is open. */
   private readonly _webView: OpeningWebView<OpenGamePage>;
   private readonly _browser: Browser;
-  /** The game page's own browser: headless beside the device page's in window mode, else the same. */
+  /** The game page's own browser: headless beside the device page's in window mode or with --inspect, else the same. */
   private readonly _webViewBrowser: Browser;
-  private readonly _recentEvents: NumberedEvent[] = [];
+  private readonly _recentEvents = new RecentEvents();
   private _lastControlId = 0;
   private readonly _controls = new Map<string, ControlHandler>();
   private _root: MyApp | null = null;
@@ -157,10 +155,7 @@ export class DesktopHost {
     this.screen = init.screen;
     this._webView = init.webView;
     this.debuggingPort = init.debuggingPort;
-    init.events.listen((event, sequence) => {
-      this._recentEvents.push({ event, sequence });
-      if (this._recentEvents.length > recentEventsKept) this._recentEvents.splice(0, recentEventsKept / 2);
-    });
+    init.events.listen((event, sequence, chars) => this._recentEvents.add(event, sequence, chars));
     this._mounted = new Promise((resolve) => (this._resolveMounted = resolve));
     const model = init.options.model ?? defaultDeviceModel;
     this.parts = createDesktopPlatform({
@@ -364,7 +359,7 @@ export class DesktopHost {
     since: number = this.events.sequence,
     limitMs = defaultWaitLimitMs,
   ): Promise<NumberedEvent | null> {
-    const seen = this._recentEvents.find((entry) => entry.sequence > since && entry.event.type === type);
+    const seen = this._recentEvents.find(type, since);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve) => {
       let stopListening = () => undefined as void;
@@ -408,8 +403,14 @@ export class DesktopHost {
 
   private async _shutDown(): Promise<void> {
     this._stopApp();
-    await closeGamePage(this._webView);
-    await this.screen.close();
+    const pagesClosed = closeGamePage(this._webView)
+      .then(() => this.screen.close())
+      .then(() => true);
+    if (!(await Promise.race([pagesClosed, delay(pageCloseLimitMs, false, { ref: false })]))) {
+      this._options.diagnostic(
+        `the pages did not close within ${pageCloseLimitMs} ms (a script stuck?); ending the browser`,
+      );
+    }
     await this._browser.close().catch(() => undefined);
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);

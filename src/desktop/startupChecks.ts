@@ -1,11 +1,12 @@
-import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './atomicFile';
 import { EventLog } from './eventLog';
 import { secureStateDir } from './state/stateFile';
 import { errorText } from '../core/errors';
+import { StartupError } from './startupError';
 
-/** A start-up failure told in one line, without a stack: what failed and what to do. */
-export class StartupError extends Error {}
+export { StartupError } from './startupError';
 
 /** The state folder exists and takes files, or the start fails with a line that says why. */
 export function prepareStateDir(dir: string): void {
@@ -15,16 +16,16 @@ export function prepareStateDir(dir: string): void {
     throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
   }
   if (!statSync(dir).isDirectory()) throw new StartupError(`--state ${dir}: not a folder`);
-  const probe = path.join(dir, `.write-check-${process.pid}`);
   try {
-    writeFileSync(probe, '');
-    rmSync(probe);
+    writeFileAtomic(path.join(dir, '.lumavex-write-check'), '');
+    rmSync(path.join(dir, '.lumavex-write-check'));
   } catch (error) {
     throw new StartupError(`--state ${dir}: cannot write there (${fileProblem(error, dir)})`);
   }
   try {
     secureStateDir(dir);
   } catch (error) {
+    if (error instanceof StartupError) throw error;
     throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
   }
 }
@@ -51,6 +52,8 @@ function fileProblem(error: unknown, folder: string): string {
       return 'permission denied';
     case 'EROFS':
       return 'read-only file system';
+    case 'ELOOP':
+      return 'it is a symbolic link, which the host does not write through';
     default:
       return errorText(error);
   }

@@ -110,3 +110,15 @@ export const notificationsFile = z.object({
 
 /** play-store-signing.key: 32 bytes in hexadecimal. */
 export const signingKeyText = /^[0-9a-f]{64}$/;
+
+/** Every file the host keeps in its state folder: none of them may be a link. */
+export const hostStateFiles = [
+  'preferences.json',
+  'device.json',
+  'android-channel.json',
+  'push.json',
+  'play-store.json',
+  'play-store-signing.key',
+  'amazon-store.json',
+  'notifications.json',
+] as const;

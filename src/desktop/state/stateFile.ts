@@ -1,6 +1,9 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { z } from 'zod';
+import { readFileNoFollow, temporaryWriter } from '../atomicFile';
+import { LinkRefusedError } from '../startupError';
+import { hostStateFiles } from './schemas';
 
 /** Where the host says what it did to a damaged state file: one line each, on standard error by default. */
 export type StateReport = (line: string) => void;
@@ -22,7 +25,7 @@ export function readStateFile<T>(
 ): T {
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readFileNoFollow(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return fresh();
@@ -56,27 +59,28 @@ export function setAside(file: string, reason: string, report: StateReport = rep
 }
 
 /**
- * The state folder before anything reads it: private to its owner (0700, files 0600, since it holds
- * purchase tokens and a signing key), and without the temporary files of writes a kill cut short.
+ * The state folder before anything reads it. A folder the host makes is private to its owner (0700; its files are
+ * made 0600), since it holds purchase tokens and a signing key; a folder that exists keeps its modes and its other
+ * files, since they are not the host's to change. The host's own temporary files of writes a kill cut short are
+ * removed, and a link in place of one of its files refuses the start.
  */
 export function secureStateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
-  for (const name of readdirSync(dir)) {
+  for (const name of hostStateFiles) {
     const file = path.join(dir, name);
-    const stat = statSync(file, { throwIfNoEntry: false });
-    if (!stat?.isFile()) continue;
-    if (isStaleTemporary(name)) unlinkSync(file);
-    else if ((stat.mode & 0o777) !== 0o600) chmodSync(file, 0o600);
+    if (lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new LinkRefusedError('state file', file);
+  }
+  for (const name of readdirSync(dir)) {
+    if (!isStaleTemporary(name)) continue;
+    const file = path.join(dir, name);
+    if (lstatSync(file, { throwIfNoEntry: false })?.isFile()) unlinkSync(file);
   }
 }
 
-/** A temporary file of an atomic write ("<file>.<pid>.<random>.tmp") whose writer is no longer running. */
+/** One of the host's temporary files whose writer is no longer running. */
 function isStaleTemporary(name: string): boolean {
-  const match = /\.(\d+)\.[0-9a-f]+\.tmp$/.exec(name);
-  if (!match) return name.endsWith('.tmp');
-  const pid = Number(match[1]);
-  if (pid === process.pid) return false;
+  const pid = temporaryWriter(name);
+  if (pid === null || pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return false;

@@ -1,4 +1,15 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -8,17 +19,26 @@ import { DesktopPushClient } from '../adapters/push';
 import { DesktopNotificationScheduler } from '../adapters/notifications';
 import { readLegacyDeviceId } from '../legacyDeviceIdFile';
 import { androidIdFor } from '../platform';
+import { FilePreferenceStoreProvider } from '../adapters/preferences';
+import { temporaryName, writeFileAtomic, writeFileAtomicAsync } from '../atomicFile';
+import { startupFailureLine } from '../cli';
+import { openEventLog, prepareStateDir, StartupError } from '../startupChecks';
+import { LinkRefusedError } from '../startupError';
+import { hostStateFiles } from './schemas';
 import { secureStateDir } from './stateFile';
 
 let stateDir: string;
+let outsideDir: string;
 let stderr: MockInstance<typeof process.stderr.write>;
 beforeEach(() => {
   stateDir = mkdtempSync(path.join(tmpdir(), 'state-'));
+  outsideDir = mkdtempSync(path.join(tmpdir(), 'outside-'));
   stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
 afterEach(() => {
   stderr.mockRestore();
   rmSync(stateDir, { recursive: true, force: true });
+  rmSync(outsideDir, { recursive: true, force: true });
 });
 
 function stderrLines(): string[] {
@@ -74,17 +94,141 @@ describe('damaged state files', () => {
   });
 });
 
+/** A file outside the state folder that a link inside it points at; it must come out as it went in. */
+function outsideTarget(): { file: string; unchanged: () => void } {
+  const file = path.join(outsideDir, `target-${Math.random().toString(16).slice(2)}`);
+  writeFileSync(file, '{"mine": true}\n', { mode: 0o640 });
+  chmodSync(file, 0o640);
+  return {
+    file,
+    unchanged: () => {
+      expect(readFileSync(file, 'utf8')).toBe('{"mine": true}\n');
+      expect(statSync(file).mode & 0o777).toBe(0o640);
+    },
+  };
+}
+
 describe('secureStateDir', () => {
-  it('makes the folder private, its files owner-only, and removes temporary files of dead writers', () => {
-    const dir = path.join(stateDir, 'state');
+  it('makes a missing folder private, and the files the host writes there owner-only', () => {
+    const dir = path.join(stateDir, 'new', 'state');
     secureStateDir(dir);
-    writeFileSync(path.join(dir, 'play-store.json'), '{}', { mode: 0o644 });
-    // pid 2^22 + 1 is above Linux's highest pid, so no process holds it.
-    writeFileSync(path.join(dir, 'preferences.json.4194305.0a1b2c3d.tmp'), '{');
-    writeFileSync(path.join(dir, `preferences.json.${process.pid}.0a1b2c3d.tmp`), '{');
-    secureStateDir(dir);
+    writeFileAtomic(path.join(dir, 'push.json'), '{}');
     expect(statSync(dir).mode & 0o777).toBe(0o700);
-    expect(statSync(path.join(dir, 'play-store.json')).mode & 0o777).toBe(0o600);
-    expect(readdirSync(dir).sort()).toEqual(['play-store.json', `preferences.json.${process.pid}.0a1b2c3d.tmp`]);
+    expect(statSync(path.join(dir, 'push.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it("leaves an existing folder's modes and other files alone, and removes only its own writes' left-overs", () => {
+    chmodSync(stateDir, 0o755);
+    const target = outsideTarget();
+    // pid 2^22 + 1 is above Linux's highest pid, so no process holds it.
+    const dead = 4194305;
+    const files: [name: string, mode: number, stays: boolean][] = [
+      ['run-me.sh', 0o755, true],
+      ['play-store.json', 0o644, true],
+      ['notes.tmp', 0o644, true],
+      // Named as an older host named its temporary files: the name alone does not tell it is the host's.
+      ['preferences.json.4194305.0a1b2c3d.tmp', 0o600, true],
+      [`preferences.json.lumavex-write.${process.pid}.0a1b2c3d.tmp`, 0o600, true],
+      [path.basename(temporaryName('preferences.json', dead)), 0o600, false],
+    ];
+    for (const [name, mode] of files) {
+      writeFileSync(path.join(stateDir, name), '{');
+      chmodSync(path.join(stateDir, name), mode);
+    }
+    const linkAsLeftOver = path.basename(temporaryName('push.json', dead));
+    symlinkSync(target.file, path.join(stateDir, linkAsLeftOver));
+    secureStateDir(stateDir);
+    expect(statSync(stateDir).mode & 0o777).toBe(0o755);
+    for (const [name, mode, stays] of files) {
+      if (stays) expect(statSync(path.join(stateDir, name)).mode & 0o777, name).toBe(mode);
+      else expect(existsSync(path.join(stateDir, name)), name).toBe(false);
+    }
+    expect(lstatSync(path.join(stateDir, linkAsLeftOver)).isSymbolicLink()).toBe(true);
+    target.unchanged();
+  });
+
+  it.each(hostStateFiles)('refuses a link in place of %s in one line, and leaves its target alone', (name) => {
+    const target = outsideTarget();
+    symlinkSync(target.file, path.join(stateDir, name));
+    expect(() => secureStateDir(stateDir)).toThrow(LinkRefusedError);
+    expect(() => secureStateDir(stateDir)).toThrow(
+      `state file ${path.join(stateDir, name)} is a symbolic link; the host does not follow links there`,
+    );
+    target.unchanged();
+  });
+
+  it('names every file an owner keeps there', async () => {
+    for (const owner of owners) owner.open();
+    new PlayBillingStore({ stateDir }).heldPurchases();
+    const preferences = new FilePreferenceStoreProvider(stateDir);
+    await (await preferences.open()).setString('k', 'v');
+    const kept = [...readdirSync(stateDir), ...owners.map((owner) => owner.file)];
+    expect(kept.filter((name) => !(hostStateFiles as readonly string[]).includes(name))).toEqual([]);
+  });
+});
+
+describe('state files behind a link', () => {
+  it.each(owners)('$file: its owner refuses to read through a link', (owner) => {
+    const target = outsideTarget();
+    symlinkSync(target.file, path.join(stateDir, owner.file));
+    expect(() => owner.open()).toThrow(LinkRefusedError);
+    target.unchanged();
+  });
+
+  it('play-store-signing.key: the store refuses to read its key through a link', () => {
+    const target = outsideTarget();
+    symlinkSync(target.file, path.join(stateDir, 'play-store-signing.key'));
+    expect(() => new PlayBillingStore({ stateDir })).toThrow(LinkRefusedError);
+    target.unchanged();
+  });
+
+  it.each([
+    ['writeFileAtomic', (file: string) => Promise.resolve(writeFileAtomic(file, 'new\n'))],
+    ['writeFileAtomicAsync', (file: string) => writeFileAtomicAsync(file, 'new\n')],
+  ])('%s replaces a link at the name with the file, never writing through it', async (_name, write) => {
+    const target = outsideTarget();
+    const file = path.join(stateDir, 'push.json');
+    symlinkSync(target.file, file);
+    await write(file);
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('new\n');
+    target.unchanged();
+  });
+});
+
+describe('prepareStateDir', () => {
+  it('refuses a link in place of a state file with the one line the start prints', () => {
+    const target = outsideTarget();
+    symlinkSync(target.file, path.join(stateDir, 'preferences.json'));
+    const refusal = `state file ${path.join(stateDir, 'preferences.json')} is a symbolic link; the host does not follow links there (put the file itself in its place)`;
+    expect(() => prepareStateDir(stateDir)).toThrow(StartupError);
+    expect(() => prepareStateDir(stateDir)).toThrow(refusal);
+    expect(startupFailureLine(captured(() => prepareStateDir(stateDir)))).toBe(refusal);
+    expect(readdirSync(stateDir)).toEqual(['preferences.json']);
+    target.unchanged();
+  });
+});
+
+function captured(work: () => void): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('it did not throw');
+}
+
+describe('the event log file', () => {
+  it('is made owner-only, and a link in its place refuses the start in one line, its target untouched', () => {
+    const file = path.join(stateDir, 'ev.jsonl');
+    openEventLog(file).close();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const target = outsideTarget();
+    const link = path.join(stateDir, 'linked.jsonl');
+    symlinkSync(target.file, link);
+    expect(() => openEventLog(link)).toThrow(
+      `--events ${link}: cannot open it (it is a symbolic link, which the host does not write through)`,
+    );
+    target.unchanged();
   });
 });
