@@ -158,17 +158,19 @@ export function measureSoak(options: SoakOptions): Promise<SoakFigures> {
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (!done && samples.length === 0) {
-        reject(new Error(`the soak child ended (${signal ?? code}) before its first block: ${lastLines(stderr)}`));
+        reject(new Error(`the soak child ended (${signal ?? code}) before its first block: ${failureLine(stderr)}`));
         return;
       }
-      const aborted = done ? null : `the child ended (${signal ?? `exit ${code}`}): ${lastLines(stderr)}`;
+      const aborted = done ? null : `the child ended (${signal ?? `exit ${code}`}): ${failureLine(stderr)}`;
       resolve(soakFigures(startHeapBytes, samples, elapsedMs, aborted));
     });
   });
 }
 
-function lastLines(text: string): string {
-  return text.trim().split('\n').slice(-3).join(' | ');
+/** V8's fatal line when the heap ran out (a native stack trace follows it), else the last line. */
+function failureLine(text: string): string {
+  const lines = text.trim().split('\n');
+  return (lines.find((line) => line.includes('FATAL ERROR')) ?? lines.at(-1) ?? '').trim();
 }
 
 /** Block by block growth and the overall slope; the first block (warm-up: code compiled, caches filled) is left out. */
