@@ -8,6 +8,7 @@ import type { FixtureUrls } from './fixtureServer';
 import { assetCount } from './fixtureServer';
 import { measurePageLoads } from './pageLoad';
 import { measureRoundTrips } from './roundTrip';
+import { measureSoak, soakCommandKinds, soakHeapCapMb } from './soak';
 import { measureStartUp } from './startUp';
 import { formatMs, formatSummary, formatVerdict, judgeRatio, type RatioVerdict } from './stats';
 
@@ -17,8 +18,12 @@ import { formatMs, formatSummary, formatVerdict, judgeRatio, type RatioVerdict }
  * misses its aim by more than the noise of its own blocks.
  */
 
-const aims = { roundTrip: 1.5, roundTripStretch: 1.2, pageLoad: 1.05, startUp: 1.5 };
-const figures = ['roundTrip', 'pageLoad', 'startUp'] as const;
+/**
+ * `soakBytesPerCommand`: heap kept per command after a full collection. A host that keeps nothing of a command
+ * measures within a few bytes of 0 either way; at 16 bytes a million commands (a few weeks of play) would keep 16 MB.
+ */
+const aims = { roundTrip: 1.5, roundTripStretch: 1.2, pageLoad: 1.05, startUp: 1.5, soakBytesPerCommand: 16 };
+const figures = ['roundTrip', 'pageLoad', 'startUp', 'soak'] as const;
 type Figure = (typeof figures)[number];
 
 function startFixtures(): Promise<{ urls: FixtureUrls; stop: () => void }> {
@@ -117,6 +122,40 @@ async function bench(): Promise<void> {
         }
       } finally {
         await host.quit();
+      }
+    }
+    if (selected.has('soak')) {
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+      const runs = [
+        { through: 'bridge', name: "the app's bridge alone, over the desktop's stand-ins", perBlock: 20_000 },
+        { through: 'desktopHost', name: 'the desktop host, sent by a page in Chromium (headless)', perBlock: 20_000 },
+      ] as const;
+      for (const run of runs) {
+        const blocks = Math.max(6, Math.round(15 * scale));
+        const commands = blocks * run.perBlock;
+        const soak = await measureSoak({
+          through: run.through,
+          pageUrl: fixtures.urls.roundTripPage,
+          commands,
+          blocks,
+        });
+        const verdict = judgeRatio(soak.blockBytesPerCommand, aims.soakBytesPerCommand);
+        const outcome = soak.aborted === null ? verdict.outcome : 'missed';
+        verdicts.push([`memory per command through ${run.through}`, { ...verdict, outcome }]);
+        out('');
+        out(`memory per command: ${run.name}`);
+        out(
+          `  ${commands} command URLs of ${soakCommandKinds} kinds in ${blocks} blocks, heap capped at ${soakHeapCapMb} MiB`,
+        );
+        out(
+          `  heap after a full collection: ${mb(soak.startHeapBytes)} before, ${mb(soak.endHeapBytes)} after ` +
+            `${soak.commands} commands (${(soak.elapsedMs / 1000).toFixed(0)} s)`,
+        );
+        out(
+          `  kept per command: slope ${soak.bytesPerCommand.toFixed(1)} B; blocks median ${verdict.ratio.toFixed(1)} B ` +
+            `(p25-p75 ${verdict.p25.toFixed(1)}-${verdict.p75.toFixed(1)}), aim <= ${aims.soakBytesPerCommand} B: ${outcome}`,
+        );
+        if (soak.aborted !== null) out(`  ended early: ${soak.aborted}`);
       }
     }
     if (selected.has('startUp')) {

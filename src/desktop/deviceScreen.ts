@@ -104,6 +104,8 @@ export class DeviceScreen {
   private readonly _inputListeners = new Set<(input: DevicePageInput) => void>();
   private readonly _shade = new Map<number, ShadeNotification>();
   private readonly _sections = new Map<string, ControlSection>();
+  /** The newest argument of each drawing call that waits for its turn. */
+  private readonly _waiting = new Map<string, unknown>();
   private _closed = false;
   private _closeAsked: () => void = () => undefined;
   private readonly _devToolsContexts: BrowserContext[] = [];
@@ -319,13 +321,30 @@ export class DeviceScreen {
     this._call('setShade', [...this._shade.values()]);
   }
 
-  /** Drawing calls reach the page in the order they were made. */
+  /**
+   * Drawing calls reach the page in the order they were made. Each but `addEvents` draws the whole of its part, so
+   * one still waiting for its turn takes a newer call's argument instead of queueing another: a part that changes
+   * faster than the page draws (a burst of dialogs, each call carrying them all) costs one drawing, not one per change.
+   */
   private _call(method: string, argument: unknown): void {
     if (this._closed) return;
-    const expression = `window.devicePage.${method}(${JSON.stringify(argument)})`;
+    let take = () => argument;
+    if (method !== 'addEvents') {
+      const waiting = this._waiting.has(method);
+      this._waiting.set(method, argument);
+      if (waiting) return;
+      take = () => {
+        const latest = this._waiting.get(method);
+        this._waiting.delete(method);
+        return latest;
+      };
+    }
     this._drawing = this._drawing
       // A page that never opened has failed the start already.
-      .then(() => this._open?.page.evaluate(expression))
+      .then(() => {
+        const drawn = take();
+        return this._open?.page.evaluate(`window.devicePage.${method}(${JSON.stringify(drawn)})`);
+      })
       .then(
         () => undefined,
         (error: unknown) => {

@@ -80,6 +80,7 @@ export function createServices(
     settings,
     deviceUtils,
     dialogs,
+    clock: platform.clock,
   });
   const soundManager = new SoundManager({
     players: platform.audio,

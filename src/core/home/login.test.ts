@@ -71,6 +71,7 @@ function setUp(options: { gameBaseUrl?: string; withWebView?: boolean } = {}) {
     settings: { gameBaseUrl, stagingBaseUrls: [staging], stagingAuthUser: 'stg', stagingAuthPassword: 'secret' },
     deviceUtils: { getVersionInfo: async () => ['2.3.0', '1'] },
     dialogs: { showVersionUpDialog: async () => undefined },
+    clock,
   });
   const webViewCookies = new FakeWebViewCookieStore();
   const controller = new FakeWebViewController();

@@ -5,7 +5,7 @@ import { HttpManager } from '../net/httpManager';
 import type { PurchaseUpdate } from '../ports/billing';
 import { captureLog } from '../testing/captureLog';
 import { FakeBillingClient, purchaseUpdate } from '../testing/fakeBilling';
-import { flushMicrotasks } from '../testing/fakeClock';
+import { FakeClock, flushMicrotasks } from '../testing/fakeClock';
 import { FakeDevice } from '../testing/fakeDevice';
 import { FakeScreen } from '../testing/fakeScreen';
 import { FakeAnalytics } from '../testing/fakeAnalytics';
@@ -337,6 +337,7 @@ describe('report fields on the wire', () => {
       settings: { gameBaseUrl, stagingBaseUrls: [], stagingAuthUser: '', stagingAuthPassword: '' },
       deviceUtils: { getVersionInfo: async () => ['1.0.0', '1'] },
       dialogs: { showVersionUpDialog: async () => undefined },
+      clock: new FakeClock(),
     });
     const device = new FakeDevice();
     const billing = new FakeBillingClient();

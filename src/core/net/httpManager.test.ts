@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogHost } from '../ports/screen';
+import type { HttpTransportResponse } from '../ports/http';
 import { captureLog } from '../testing/captureLog';
+import { FakeClock } from '../testing/fakeClock';
 import { FakeScreen } from '../testing/fakeScreen';
 import { FakeHttpTransport, fakeAnswer, fakeJsonAnswer, readForm } from '../testing/fakeHttpTransport';
 import {
@@ -26,6 +28,7 @@ function setUp(overrides: Partial<HttpManagerDeps> = {}) {
   const log = captureLog();
   const versionUpDialogs: { context: DialogHost; isForce: boolean }[] = [];
   const versionInfo: { current: [string, string] } = { current: ['2.3.0', '87'] };
+  const clock = new FakeClock();
   const deps: HttpManagerDeps = {
     transport,
     log,
@@ -37,9 +40,10 @@ function setUp(overrides: Partial<HttpManagerDeps> = {}) {
         versionUpDialogs.push({ context, isForce });
       },
     },
+    clock,
     ...overrides,
   };
-  return { http: new HttpManager(deps), transport, log, versionUpDialogs, versionInfo, deps };
+  return { http: new HttpManager(deps), transport, log, versionUpDialogs, versionInfo, deps, clock };
 }
 
 describe('HttpManager requests', () => {
@@ -75,10 +79,21 @@ describe('HttpManager requests', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('asks the transport for ten seconds to connect and to receive by default', async () => {
+  it('asks the transport for ten seconds to connect and to receive, and thirty for the whole exchange', async () => {
     const { http, transport } = setUp();
     await http.httpGet(game);
-    expect(transport.requests[0]).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(transport.requests[0]).toMatchObject({
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
+      deadlineMs: 30_000,
+    });
+    const quick = setUp({ timeouts: { connectMs: 100, receiveMs: 200 } });
+    await quick.http.httpGet(game);
+    expect(quick.transport.requests[0]).toMatchObject({
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 200,
+      deadlineMs: 500,
+    });
   });
 
   const stagingAuth = 'Basic ' + Buffer.from('tester:pä:ss', 'utf8').toString('base64');
@@ -233,6 +248,55 @@ describe('HttpManager answers', () => {
     const { http, log } = setUp();
     expect(await http.httpGet('not a url')).toBeNull();
     expect(log.lines[0]).toMatch(/^httpPost error: /);
+  });
+});
+
+describe('HttpManager deadline', () => {
+  /** A transport whose answer comes only when the test gives it, as a server that trickles it never does. */
+  function trickling() {
+    const setup = setUp();
+    const exchanges: { signal: AbortSignal | undefined; answer: (response: HttpTransportResponse) => void }[] = [];
+    setup.transport.handler = (request) =>
+      new Promise((resolve) => exchanges.push({ signal: request.signal, answer: resolve }));
+    return { ...setup, exchanges };
+  }
+
+  it.each([
+    ['POST', (http: HttpManager) => http.httpPost(game + 'api/n_login', [['u_id', '']])],
+    ['GET', (http: HttpManager) => http.httpGet(game + 'api/n_login')],
+  ])('gives null and the error line when a %s gets no complete answer in 30 s', async (_case, call) => {
+    const { http, log, clock, exchanges } = trickling();
+    let outcome: unknown = 'pending';
+    void call(http).then((response) => (outcome = response));
+    await clock.advance(29_999);
+    expect(outcome).toBe('pending');
+    expect(exchanges[0]?.signal?.aborted).toBe(false);
+    await clock.advance(1);
+    expect(outcome).toBeNull();
+    expect(log.lines.at(-1)).toBe(`httpPost error: no complete answer within 30000 ms, given up: ${game}api/n_login`);
+    // The transport is told to close the connection.
+    expect(exchanges[0]?.signal?.aborted).toBe(true);
+  });
+
+  it('takes nothing of an answer that comes after the deadline, not even its cookies', async () => {
+    const { http, clock, exchanges, transport } = trickling();
+    const late = http.httpGet(game);
+    await clock.advance(30_000);
+    exchanges[0]?.answer(fakeAnswer(200, 'late', { setCookies: ['u_id=late'] }));
+    expect(await late).toBeNull();
+    transport.handler = () => fakeAnswer(200, '');
+    await http.httpGet(game);
+    expect(transport.requests[1]?.headers['Cookie']).toBeUndefined();
+  });
+
+  it('releases its timer once the answer is in, so nothing of it stays behind', async () => {
+    const { http, clock, exchanges } = trickling();
+    const answered = http.httpGet(game);
+    await clock.advance(29_000);
+    exchanges[0]?.answer(fakeAnswer(200, 'ok'));
+    expect((await answered)?.body).toBe('ok');
+    expect(exchanges[0]?.signal?.aborted).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

@@ -3,7 +3,8 @@ import type { BuildSettings } from '../app/buildSettings';
 import type { DeviceUtils } from '../device/deviceUtils';
 import type { Dialogs } from '../dialogs/dialogs';
 import { errorText, startDetached } from '../errors';
-import type { HttpTransport, HttpTransportResponse } from '../ports/http';
+import type { Clock } from '../ports/clock';
+import { exchangeTimedOut, type HttpTransport, type HttpTransportResponse } from '../ports/http';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
 import { encodeUtf8 } from '../channels/utf8';
@@ -31,6 +32,17 @@ export type HttpSettings = Pick<
 export interface HttpTimeouts {
   connectMs: number;
   receiveMs: number;
+  /** The whole exchange; `exchangeDeadlineMs` of the other two unless given. */
+  deadlineMs?: number;
+}
+
+/**
+ * The longest exchange that the two timeouts allow when each phase takes its whole allowance once: the connection
+ * (connect), the answer's start (receive) and its body (receive again). The game's answers are small JSON, read in
+ * one or two pieces; an answer still arriving after that trickles, and would otherwise hold its caller forever.
+ */
+export function exchangeDeadlineMs(timeouts: HttpTimeouts): number {
+  return timeouts.deadlineMs ?? timeouts.connectMs + 2 * timeouts.receiveMs;
 }
 
 export interface HttpManagerDeps {
@@ -41,7 +53,9 @@ export interface HttpManagerDeps {
   settings: HttpSettings;
   deviceUtils: Pick<DeviceUtils, 'getVersionInfo'>;
   dialogs: Pick<Dialogs, 'showVersionUpDialog'>;
-  /** Ten seconds each unless a test asks for less. */
+  /** Keeps each exchange's deadline, whatever the transport does. */
+  clock: Clock;
+  /** Ten seconds each (so 30 s for the whole exchange) unless a test asks for less. */
   timeouts?: HttpTimeouts;
 }
 
@@ -85,15 +99,20 @@ export class HttpManager {
       const cookies = await this.cookieJar.getCookieString(url);
       if (cookies !== '') headers['Cookie'] = cookies;
       const isPost = method === 'POST';
-      const answer = await this._deps.transport.send({
-        method: isPost ? 'POST' : 'GET',
-        url,
-        headers,
-        ...(isPost ? { body: encodeForm(data ?? []) } : {}),
-        connectTimeoutMs: this._timeouts.connectMs,
-        receiveTimeoutMs: this._timeouts.receiveMs,
-        maxBodyBytes: maxAnswerBodyBytes,
-      });
+      const deadlineMs = exchangeDeadlineMs(this._timeouts);
+      const answer = await this._withDeadline(deadlineMs, url, (signal) =>
+        this._deps.transport.send({
+          method: isPost ? 'POST' : 'GET',
+          url,
+          headers,
+          ...(isPost ? { body: encodeForm(data ?? []) } : {}),
+          connectTimeoutMs: this._timeouts.connectMs,
+          receiveTimeoutMs: this._timeouts.receiveMs,
+          deadlineMs,
+          signal,
+          maxBodyBytes: maxAnswerBodyBytes,
+        }),
+      );
       for (const setCookie of answer.setCookies) {
         // A cookie the jar refuses (wrong domain, malformed) is dropped; the answer still counts.
         await this.cookieJar.setCookie(setCookie, url, { ignoreError: true });
@@ -102,6 +121,29 @@ export class HttpManager {
     } catch (error) {
       this._deps.log('httpPost error: ' + errorText(error));
       return null;
+    }
+  }
+
+  /**
+   * The exchange, or the deadline's error once it has run out: the transport is then told to give up (closing its
+   * connection), and an answer that still comes is not taken, its cookies neither.
+   */
+  private async _withDeadline<T>(
+    deadlineMs: number,
+    url: string,
+    exchange: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const gaveUp = new AbortController();
+    const finished = new AbortController();
+    const expired = this._deps.clock.delay(deadlineMs, finished.signal).then(() => {
+      const error = exchangeTimedOut(deadlineMs, url);
+      abortWithReason(gaveUp, error);
+      throw error;
+    });
+    try {
+      return await Promise.race([exchange(gaveUp.signal), expired]);
+    } finally {
+      finished.abort();
     }
   }
 
@@ -152,6 +194,11 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return mediaType === 'application/json' || mediaType === 'text/json' || /^[^/]+\/[^/]+\+json$/.test(mediaType);
+}
+
+/** The reason reaches the transport's own error where the platform keeps it (React Native's polyfill does not). */
+function abortWithReason(controller: AbortController, reason: Error): void {
+  (controller.abort as (reason?: unknown) => void).call(controller, reason);
 }
 
 function decodeBody(answer: HttpTransportResponse): JsonValue {

@@ -11,6 +11,13 @@ export interface HttpTransportRequest {
   connectTimeoutMs: number;
   /** Time allowed between the request and each part of the answer. */
   receiveTimeoutMs: number;
+  /**
+   * Time allowed for the whole exchange, from sending the request to the answer's last byte: an answer that keeps
+   * every gap under the receive timeout still ends here (`exchangeTimedOut`), its connection closed.
+   */
+  deadlineMs: number;
+  /** The caller has given up: the exchange is ended at once, its connection closed, and the send rejects. */
+  signal?: AbortSignal;
   /** The largest answer body taken; a longer one is refused (`answerTooLarge`) and not read any further. */
   maxBodyBytes: number;
 }
@@ -29,7 +36,12 @@ export function answerTooLarge(maxBodyBytes: number, url: string): Error {
   return new Error(`the answer body is larger than ${maxBodyBytes} bytes, refused: ${url}`);
 }
 
+/** The end of an exchange that outlasted its deadline, the same text on both hosts and in the app's own timer. */
+export function exchangeTimedOut(deadlineMs: number, url: string): Error {
+  return new Error(`no complete answer within ${deadlineMs} ms, given up: ${url}`);
+}
+
 export interface HttpTransport {
-  /** Rejects when no answer arrived: unreachable host, time-out, broken connection. */
+  /** Rejects when no answer arrived: unreachable host, time-out, deadline, broken connection, the signal. */
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
 }

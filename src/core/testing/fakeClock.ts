@@ -14,9 +14,14 @@ export class FakeClock implements Clock {
     return this._now;
   }
 
-  delay(ms: number): Promise<void> {
+  delay(ms: number, signal?: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
-      this._timers.push({ at: this._now + Math.max(0, ms), seq: this._seq++, resolve });
+      if (signal?.aborted) return;
+      const timer = { at: this._now + Math.max(0, ms), seq: this._seq++, resolve };
+      this._timers.push(timer);
+      signal?.addEventListener('abort', () => (this._timers = this._timers.filter((t) => t !== timer)), {
+        once: true,
+      });
     });
   }
 

@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpManager } from '../../core/net/httpManager';
 import { captureLog } from '../../core/testing/captureLog';
+import { realClock } from './clock';
 import { UndiciHttpTransport } from './http';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -25,6 +27,15 @@ const routes: Record<string, Route> = {
   // 300 MB, with or without announcing it, written as fast as the client takes it.
   '/huge': (_req, res) => streamHuge(res, false),
   '/huge-announced': (_req, res) => streamHuge(res, true),
+  // One byte every 50 ms, for ever: each gap well under the receive timeout.
+  '/trickle-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const timer = setInterval(() => res.write(' '), 50);
+    res.on('close', () => {
+      clearInterval(timer);
+      trickleClosed.push('/trickle-body');
+    });
+  },
   '/status': (_req, res) => {
     res.statusCode = 404;
     res.end('missing');
@@ -55,6 +66,12 @@ function streamHuge(res: ServerResponse, announce: boolean): void {
 
 let server: Server;
 let base: string;
+/** Speaks raw HTTP: its status line and headers come one byte every 50 ms and never end. */
+let trickleHeadersServer: TcpServer;
+let trickleHeadersBase: string;
+/** The trickling routes whose connection the client closed. */
+const trickleClosed: string[] = [];
+const trickleSockets = new Set<Socket>();
 const openResponses = new Set<ServerResponse>();
 const transports: UndiciHttpTransport[] = [];
 
@@ -68,6 +85,22 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  trickleHeadersServer = createTcpServer((socket) => {
+    trickleSockets.add(socket);
+    const bytes = Buffer.from('HTTP/1.1 200 OK\r\nX-Slow: ' + 'a'.repeat(10_000));
+    let at = 0;
+    socket.once('data', () => {
+      const timer = setInterval(() => socket.write(bytes.subarray(at, ++at)), 50);
+      socket.on('close', () => {
+        clearInterval(timer);
+        trickleSockets.delete(socket);
+        trickleClosed.push('headers');
+      });
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => trickleHeadersServer.listen(0, '127.0.0.1', resolve));
+  trickleHeadersBase = `http://127.0.0.1:${(trickleHeadersServer.address() as AddressInfo).port}`;
 });
 
 afterEach(async () => {
@@ -76,7 +109,9 @@ afterEach(async () => {
 
 afterAll(async () => {
   for (const res of openResponses) res.destroy();
+  for (const socket of trickleSockets) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => trickleHeadersServer.close(() => resolve()));
 });
 
 function newTransport(events: object[] = []): UndiciHttpTransport {
@@ -85,7 +120,7 @@ function newTransport(events: object[] = []): UndiciHttpTransport {
   return transport;
 }
 
-function newHttpManager(receiveMs = 10_000) {
+function newHttpManager(receiveMs = 10_000, deadlineMs?: number) {
   const log = captureLog();
   const http = new HttpManager({
     transport: newTransport(),
@@ -94,7 +129,8 @@ function newHttpManager(receiveMs = 10_000) {
     settings: { gameBaseUrl: base + '/', stagingBaseUrls: [], stagingAuthUser: '', stagingAuthPassword: '' },
     deviceUtils: { getVersionInfo: async () => ['2.3.0', '1'] },
     dialogs: { showVersionUpDialog: async () => undefined },
-    timeouts: { connectMs: 1_000, receiveMs },
+    clock: realClock,
+    timeouts: { connectMs: 1_000, receiveMs, ...(deadlineMs === undefined ? {} : { deadlineMs }) },
   });
   return { http, log };
 }
@@ -118,6 +154,7 @@ describe('UndiciHttpTransport', () => {
       body: 'a=%E6%97%A5',
       connectTimeoutMs: 1_000,
       receiveTimeoutMs: 1_000,
+      deadlineMs: 5_000,
       maxBodyBytes: 1_000_000,
     });
     expect(answer.status).toBe(200);
@@ -139,6 +176,7 @@ describe('UndiciHttpTransport', () => {
       headers: {},
       connectTimeoutMs: 1_000,
       receiveTimeoutMs: 1_000,
+      deadlineMs: 5_000,
       maxBodyBytes: 1_000_000,
     });
     expect(answer.setCookies).toEqual(['u_id=srv-1; Path=/; HttpOnly', 'lang=ja; Path=/']);
@@ -155,12 +193,64 @@ describe('UndiciHttpTransport', () => {
         headers: {},
         connectTimeoutMs: 1_000,
         receiveTimeoutMs: 150,
+        deadlineMs: 5_000,
         maxBodyBytes: 1_000_000,
       }),
     ).rejects.toThrow(/timeout/i);
     expect(events).toEqual([
       expect.objectContaining({ type: 'http', url: base + '/stall', error: expect.any(String) }),
     ]);
+  });
+});
+
+describe('UndiciHttpTransport deadline', () => {
+  const trickling = [
+    ['the answer body', () => base + '/trickle-body', '/trickle-body'],
+    ['the status line and headers', () => trickleHeadersBase + '/api/n_login', 'headers'],
+  ] as const;
+
+  it.each(trickling)(
+    'ends the exchange at its deadline when %s trickles within every gap, closing its connection',
+    async (_case, url, route) => {
+      const events: object[] = [];
+      trickleClosed.length = 0;
+      const started = Date.now();
+      await expect(
+        newTransport(events).send({
+          method: 'POST',
+          url: url(),
+          headers: {},
+          body: 'u_id=',
+          connectTimeoutMs: 1_000,
+          receiveTimeoutMs: 300,
+          deadlineMs: 700,
+          maxBodyBytes: 1_000_000,
+        }),
+      ).rejects.toThrow(`no complete answer within 700 ms, given up: ${url()}`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(690);
+      expect(events).toEqual([
+        expect.objectContaining({ url: url(), error: `no complete answer within 700 ms, given up: ${url()}` }),
+      ]);
+      await expect.poll(() => trickleClosed).toEqual([route]);
+    },
+  );
+
+  it("ends the exchange at once when the caller's signal aborts", async () => {
+    trickleClosed.length = 0;
+    const caller = new AbortController();
+    const sent = newTransport().send({
+      method: 'GET',
+      url: base + '/trickle-body',
+      headers: {},
+      connectTimeoutMs: 1_000,
+      receiveTimeoutMs: 1_000,
+      deadlineMs: 5_000,
+      signal: caller.signal,
+      maxBodyBytes: 1_000_000,
+    });
+    setTimeout(() => caller.abort(new Error('the app gave up')), 200);
+    await expect(sent).rejects.toThrow('the app gave up');
+    await expect.poll(() => trickleClosed).toEqual(['/trickle-body']);
   });
 });
 
@@ -206,6 +296,16 @@ describe('HttpManager over the real transport', () => {
     const { http, log } = newHttpManager(200);
     expect(await http.httpGet(base + '/silent')).toBeNull();
     expect(log.lines).toEqual([expect.stringMatching(/^httpPost error: .*timeout/i)]);
+  });
+
+  it('gives null and the error line at the deadline when the answer trickles', async () => {
+    const { http, log } = newHttpManager(300, 700);
+    const url = base + '/trickle-body';
+    expect(await http.httpPost(url, [['u_id', '']])).toBeNull();
+    expect(log.lines).toEqual([
+      'httpPost url: ' + url,
+      `httpPost error: no complete answer within 700 ms, given up: ${url}`,
+    ]);
   });
 
   it.each([['/huge'], ['/huge-announced']])(

@@ -2,6 +2,7 @@ import { Agent, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import {
   answerTooLarge,
+  exchangeTimedOut,
   type HttpTransport,
   type HttpTransportRequest,
   type HttpTransportResponse,
@@ -20,6 +21,10 @@ export class UndiciHttpTransport implements HttpTransport {
   }
 
   async send(req: HttpTransportRequest): Promise<HttpTransportResponse> {
+    // undici's own timeouts are gaps; the whole exchange, body included, ends on this one signal.
+    const ended = new AbortController();
+    const deadline = setTimeout(() => ended.abort(exchangeTimedOut(req.deadlineMs, req.url)), req.deadlineMs);
+    const signal = req.signal ? AbortSignal.any([ended.signal, req.signal]) : ended.signal;
     try {
       const answer = await request(req.url, {
         method: req.method,
@@ -29,6 +34,7 @@ export class UndiciHttpTransport implements HttpTransport {
         // Receiving covers both the wait for the headers and every pause inside the body; sending has no limit.
         headersTimeout: req.receiveTimeoutMs,
         bodyTimeout: req.receiveTimeoutMs,
+        signal,
       });
       const body = await readBounded(answer, req.maxBodyBytes, req.url);
       const headers: Record<string, string> = {};
@@ -49,6 +55,8 @@ export class UndiciHttpTransport implements HttpTransport {
         error: errorText(error),
       });
       throw error;
+    } finally {
+      clearTimeout(deadline);
     }
   }
 

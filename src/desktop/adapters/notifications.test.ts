@@ -43,6 +43,22 @@ function request(id: number, inMs: number, overrides: Partial<ScheduledNotificat
 const shownEvents = () => events.filter((e) => e.action === 'shown');
 
 describe('DesktopNotificationScheduler', () => {
+  it('keeps one alarm timer while a reminder is set again and again, and still fires it once at its last time', async () => {
+    const scheduler = open();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    for (let i = 0; i < 1000; i++) {
+      await scheduler.schedule(request(10087, 3_600_000 + i));
+      if (i % 100 === 0) await scheduler.cancel(10087);
+    }
+    // Each timer made and cleared here would leave Node an empty timer list for its whole wait.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(2);
+    await vi.advanceTimersByTimeAsync(3_600_998 - (Date.now() - start));
+    expect(shownEvents()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shownEvents().map((e) => e.id)).toEqual([10087]);
+    timers.mockRestore();
+  });
+
   it('fires a notification at its time into the shade, with its channel', async () => {
     const scheduler = open();
     const seen: number[] = [];

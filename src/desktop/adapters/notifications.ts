@@ -76,6 +76,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   private readonly _shadeListeners = new Set<(shade: DesktopShownNotification[]) => void>();
   private _onTap: (() => void) | null = null;
   private _timer: NodeJS.Timeout | null = null;
+  /** When the armed timer fires (milliseconds since the epoch); Infinity without one. */
+  private _armedFor = Infinity;
 
   constructor(options: DesktopSchedulerOptions) {
     mkdirSync(options.stateDir, { recursive: true });
@@ -206,6 +208,7 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   close(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
+    this._armedFor = Infinity;
   }
 
   private _post(content: NotificationContent): void {
@@ -254,13 +257,23 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   }
 
   private _arm(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
     let soonest = Infinity;
     for (const entry of this._pending.values()) soonest = Math.min(soonest, entry.nextFireMs);
+    // A timer due no later than the soonest alarm stays: firing early it finds nothing due and arms again. Node keeps
+    // the list of each cleared unreferenced timer's wait until that wait is over, so replacing the timer at every
+    // change of the alarms (a reminder set again with every page command) would keep one list per command for hours.
+    if (this._timer && this._armedFor <= soonest) return;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._armedFor = Infinity;
     if (soonest === Infinity) return;
     const wait = Math.min(Math.max(0, soonest - this._now()), longestTimerMs);
-    this._timer = setTimeout(() => this._fireDue(), wait);
+    this._armedFor = this._now() + wait;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._armedFor = Infinity;
+      this._fireDue();
+    }, wait);
     // Alarms do not keep the host process alive by themselves.
     this._timer.unref();
   }

@@ -21,6 +21,8 @@ function setUp() {
   const bars: DeviceImageLayer[][] = [];
   const effects: (DeviceImageLayer | null)[] = [];
   const events: HostEvent[] = [];
+  /** The device page's drawing of the bar completes once this settles. */
+  const devicePage = { drawn: Promise.resolve() };
   const page = {
     webViewController: controller as WebViewController | null,
     sendJS: (statement: string) => controller.evaluateJavascript(statement),
@@ -42,6 +44,7 @@ function setUp() {
     assetUrl: (assetPath) => `/${assetPath}`,
     surface: {
       drawFooter: async (layers) => {
+        await devicePage.drawn;
         bars.push(layers);
       },
       drawTapEffect: async (effect) => {
@@ -52,7 +55,7 @@ function setUp() {
     diagnostic: () => {},
   });
   footer.start();
-  return { clock, menu, touch, animation, controller, sounds, bars, effects, events, footer };
+  return { clock, menu, touch, animation, controller, sounds, bars, effects, events, footer, devicePage };
 }
 
 const images = (layers: DeviceImageLayer[] | undefined) => (layers ?? []).map((layer) => layer.image);
@@ -100,6 +103,29 @@ describe('DesktopFooter', () => {
       { slot: 5, on: false, image: 'assets/imgs/btn_gacha_off.png', decorations: ['assets/imgs/talk_count.png'] },
       { slot: 6, on: true, image: 'assets/imgs/btn_menu_before.png', decorations: [] },
     ]);
+  });
+
+  it('draws changes that come faster than the device page draws as one drawing of their latest state', async () => {
+    const { menu, bars, events, footer, devicePage } = setUp();
+    await footer.drawn();
+    const before = bars.length;
+    let release = (): void => undefined;
+    // The first change's drawing is held by a slow device page while a thousand more changes arrive, one per event.
+    devicePage.drawn = new Promise<void>((resolve) => (release = resolve));
+    for (let i = 1; i <= 1000; i++) {
+      setFooterMenuStatus(menu, i % 2 === 0 ? '1,1,1,1,1,1' : '0,1,0,1,0,1');
+      await flushMicrotasks(2);
+    }
+    release();
+    await footer.drawn();
+    expect(bars.length - before).toBeLessThanOrEqual(2);
+    expect(images(bars.at(-1)).slice(1, 4)).toEqual([
+      '/assets/imgs/btn_top_before.png',
+      '/assets/imgs/btn_reload_before.png',
+      '/assets/imgs/btn_mypage_before.png',
+    ]);
+    const lastDrawn = events.filter((e) => e.type === 'footerDrawn').at(-1)?.slots as { on: boolean }[] | undefined;
+    expect(lastDrawn?.map((slot) => slot.on)).toEqual([true, true, true, true, true, true]);
   });
 
   it('sends a click in the 2/3 overlap to slot 3, and to slot 2 in its top 5 pixels', async () => {

@@ -178,23 +178,17 @@ export class DesktopFooter {
   private _requestDraw(layer: FooterLayerName): void {
     if (this._pending.has(layer)) return;
     this._pending.add(layer);
-    // Drawn after the event that changed the state, with its final values.
-    queueMicrotask(() => {
+    // Drawn after the event that changed the state, with the values it has when the drawings before it are done:
+    // changes made meanwhile join it, so state that changes faster than the device page draws makes one drawing
+    // of its latest values, never a queue of drawings that grows with every change.
+    this._drawing = this._drawing.then(() => {
       this._pending.delete(layer);
       const { surface } = this._options;
-      let drawing: () => Promise<void>;
-      if (layer === 'footer') {
-        const layers = this._footerLayers();
-        drawing = () => surface.drawFooter(layers);
-      } else {
-        const effect = this._tapEffectLayer();
-        drawing = () => surface.drawTapEffect(effect);
-      }
-      this._drawing = this._drawing.then(() =>
-        drawing().catch((error: unknown) => {
-          this._options.diagnostic(`footer: drawing the ${layer} failed: ${String(error)}`);
-        }),
-      );
+      const draw = async () =>
+        layer === 'footer' ? surface.drawFooter(this._footerLayers()) : surface.drawTapEffect(this._tapEffectLayer());
+      return draw().catch((error: unknown) => {
+        this._options.diagnostic(`footer: drawing the ${layer} failed: ${String(error)}`);
+      });
     });
   }
 

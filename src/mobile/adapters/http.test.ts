@@ -32,6 +32,8 @@ class FakeXhr {
   response: ArrayBuffer | null = null;
   withCredentials = true;
   responseType = '';
+  /** React Native hands it to OkHttp as the call timeout. */
+  timeout = 0;
   opened: { method: string; url: string } | null = null;
   headers: Record<string, string> = {};
   sent: unknown = undefined;
@@ -42,6 +44,7 @@ class FakeXhr {
   responseHeaders: Record<string, string> = {};
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
   open(method: string, url: string) {
     this.opened = { method, url };
@@ -88,6 +91,7 @@ const request = {
   body: 'a=1',
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 10_000,
+  deadlineMs: 30_000,
   maxBodyBytes: 1000,
 };
 
@@ -125,6 +129,63 @@ describe('XhrHttpTransport', () => {
     await expect(answer).rejects.toThrow('timed out');
     expect(xhr.aborted).toBe(true);
     expect(xhr.sent).toBeNull();
+  });
+
+  it('ends an answer that trickles a byte every 4 s at its 30 s deadline, on both clocks', async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    let outcome: unknown = 'pending';
+    answer.catch((error: Error) => (outcome = error.message));
+    expect(xhr.timeout).toBe(30_000);
+    xhr.answerHeaders();
+    for (let loaded = 1; loaded <= 7; loaded++) {
+      jest.advanceTimersByTime(4_000);
+      xhr.progress(loaded);
+    }
+    jest.advanceTimersByTime(1_999);
+    await Promise.resolve();
+    expect(outcome).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await expect(answer).rejects.toThrow(`no complete answer within 30000 ms, given up: ${request.url}`);
+    expect(xhr.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("reports OkHttp's call timeout, which comes as a plain error, as the deadline", async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    xhr.answerHeaders();
+    // The native call ended first while this thread was busy: no timer has run yet.
+    jest.setSystemTime(Date.now() + 30_000);
+    xhr.onerror?.();
+    await expect(answer).rejects.toThrow(`no complete answer within 30000 ms, given up: ${request.url}`);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['during the exchange', false, { sent: 'a=1', aborted: true }],
+    ['before it starts', true, { sent: undefined, aborted: false }],
+  ])("ends the exchange when the app's signal aborts %s", async (_case, before, expected) => {
+    const xhr = new FakeXhr();
+    const app = new AbortController();
+    if (before) app.abort();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send({
+      ...request,
+      signal: app.signal,
+    });
+    if (!before) app.abort();
+    await expect(answer).rejects.toThrow(`the app gave up: ${request.url}`);
+    expect({ sent: xhr.sent, aborted: xhr.aborted }).toEqual(expected);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    const xhr = new FakeXhr();
+    const answer = new XhrHttpTransport(() => xhr as unknown as XMLHttpRequest).send(request);
+    xhr.answerHeaders();
+    xhr.finish(200, '', 'ok');
+    await expect(answer).resolves.toMatchObject({ status: 200 });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('rejects on a network error', async () => {

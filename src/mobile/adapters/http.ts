@@ -1,5 +1,6 @@
 import {
   answerTooLarge,
+  exchangeTimedOut,
   type HttpTransport,
   type HttpTransportRequest,
   type HttpTransportResponse,
@@ -47,7 +48,10 @@ export type XhrFactory = () => XMLHttpRequest;
  * XMLHttpRequest, because its timeout is the only one React Native's networking offers and it covers the whole call.
  * The app keeps its own timers instead: until the headers arrive, the longer of the connect and receive timeouts
  * (the phone cannot tell the connection apart from the first answer); after them, the receive timeout again for the
- * body. Cookies stay out of the platform's jar (the app's HTTP client keeps its own, in memory).
+ * body. The whole exchange ends at its deadline, kept twice: by a timer here, and by the XHR's `timeout`, which React
+ * Native hands to OkHttp as the call timeout (connection, request and the whole body), so the native call ends even
+ * while this thread is busy; OkHttp reports that end as a plain error, told apart here by the time it comes.
+ * Cookies stay out of the platform's jar (the app's HTTP client keeps its own, in memory).
  * The body limit is kept by the announced length and by the progress events, which React Native sends while its
  * native side reads the body: aborting then cancels the read, so an oversized answer never fills the memory.
  */
@@ -57,27 +61,39 @@ export class XhrHttpTransport implements HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     return new Promise((resolve, reject) => {
       const xhr = this._createXhr();
+      const started = Date.now();
+      const pastDeadline = () => exchangeTimedOut(request.deadlineMs, request.url);
       let timer: ReturnType<typeof setTimeout> | null = null;
       let settled = false;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         if (timer !== null) clearTimeout(timer);
+        clearTimeout(deadline);
+        request.signal?.removeEventListener('abort', gaveUp);
         outcome();
       };
-      const refuse = () => {
-        finish(() => reject(answerTooLarge(request.maxBodyBytes, request.url)));
+      /** Ends the exchange from this side: the native read is cancelled. */
+      const end = (error: unknown) => {
+        finish(() => reject(error));
         xhr.abort();
       };
+      const deadline = setTimeout(() => end(pastDeadline()), request.deadlineMs);
+      const appGaveUp = () => new Error(`the app gave up: ${request.url}`);
+      const gaveUp = () => end(appGaveUp());
+      const refuse = () => end(answerTooLarge(request.maxBodyBytes, request.url));
       const arm = (ms: number, what: string) => {
         if (timer !== null) clearTimeout(timer);
-        timer = setTimeout(() => {
-          finish(() => reject(new Error(`${what} timed out after ${ms} ms: ${request.url}`)));
-          xhr.abort();
-        }, ms);
+        timer = setTimeout(() => end(new Error(`${what} timed out after ${ms} ms: ${request.url}`)), ms);
       };
 
+      if (request.signal?.aborted) {
+        finish(() => reject(appGaveUp()));
+        return;
+      }
+      request.signal?.addEventListener('abort', gaveUp);
       xhr.open(request.method, request.url, true);
+      xhr.timeout = request.deadlineMs;
       xhr.withCredentials = false;
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
@@ -102,7 +118,13 @@ export class XhrHttpTransport implements HttpTransport {
           resolve({ status: xhr.status, headers, setCookies, body });
         });
       };
-      xhr.onerror = () => finish(() => reject(new Error(`network error: ${request.url}`)));
+      xhr.onerror = () =>
+        finish(() =>
+          reject(
+            Date.now() - started >= request.deadlineMs ? pastDeadline() : new Error(`network error: ${request.url}`),
+          ),
+        );
+      xhr.ontimeout = () => finish(() => reject(pastDeadline()));
       xhr.onabort = () => finish(() => reject(new Error(`aborted: ${request.url}`)));
       arm(Math.max(request.connectTimeoutMs, request.receiveTimeoutMs), 'connecting');
       xhr.send(request.method === 'POST' ? (request.body ?? '') : null);
