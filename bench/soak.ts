@@ -328,7 +328,7 @@ async function soakBridge(options: SoakOptions, stateDir: string): Promise<void>
     await soakBlocks(options, async (urls) => {
       for (const url of urls) {
         pending++;
-        handlers.onNavigation(url, { topLevelUrl: base });
+        handlers.onNavigation(url, { kind: 'senderScript', origin: new URL(base).origin });
         if (pending >= 100) await new Promise<void>((resolve) => (wake = resolve));
       }
       while (pending > 0) await new Promise<void>((resolve) => (wake = resolve));

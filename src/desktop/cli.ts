@@ -9,7 +9,7 @@ import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
-import { terminalText } from './terminalText';
+import { stdoutLine, terminalText } from './terminalText';
 import { errorText } from '../core/errors';
 
 const usage = `Usage: npm start --silent -- [options]
@@ -211,7 +211,7 @@ async function run(): Promise<number | null> {
     host = await DesktopHost.start({
       ...options,
       chromium,
-      log: (line) => process.stdout.write(`${line}\n`),
+      log: (line) => process.stdout.write(`${stdoutLine(line, process.stdout.isTTY === true)}\n`),
       diagnostic,
     });
   } catch (error) {

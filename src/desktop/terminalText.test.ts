@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { terminalText, visibleText } from './terminalText';
+import { stdoutLine, terminalText, visibleText } from './terminalText';
 
 describe('visibleText', () => {
   it.each([
@@ -28,5 +28,15 @@ describe('terminalText', () => {
   it('never cuts between the halves of a surrogate pair, and leaves a text within the limit whole', () => {
     expect(terminalText(`ab🎮cd`, 3)).toBe('ab… (cut, 6 characters in all)');
     expect(terminalText('月'.repeat(10), 10)).toBe('月'.repeat(10));
+  });
+});
+
+describe('stdoutLine', () => {
+  const line = 'scheduleAlarmTimerNotification: 7:30, \u001b[2Jwake up, se_alarm';
+
+  it('shows a terminal the controls a decoded page text carries, and gives a pipe the line exactly', () => {
+    expect(stdoutLine(line, true)).toBe('scheduleAlarmTimerNotification: 7:30, \\x1b[2Jwake up, se_alarm');
+    expect(stdoutLine(line, false)).toBe(line);
+    expect(stdoutLine('月灯り lumavexjs://playSE?se_tap', true)).toBe('月灯り lumavexjs://playSE?se_tap');
   });
 });

@@ -38,3 +38,11 @@ export function terminalText(text: string, maxChars = pageTextLineChars): string
   if (last >= 0xd800 && last <= 0xdbff) end--;
   return `${visibleText(text.slice(0, end))}… (cut, ${text.length} characters in all)`;
 }
+
+/**
+ * A log line for standard output. Log lines quote what the page sent once decoded (a reminder's text, a track
+ * name), so a terminal gets them made visible; a pipe gets them exactly as the shell wrote them.
+ */
+export function stdoutLine(line: string, isTerminal: boolean): string {
+  return isTerminal ? visibleText(line) : line;
+}
