@@ -20,6 +20,8 @@ export const reactNativeKotlin = [
   ...['ReadableMap', 'ReadableArray', 'ReadableType', 'ReadableMapKeySetIterator', 'Dynamic', 'LifecycleEventListener'].map(
     (name) => `bridge/${name}.kt`,
   ),
+  'bridge/ReactMethod.kt',
+  'turbomodule/core/interfaces/TurboModule.kt',
   'uimanager/ViewManagerDelegate.kt',
   'uimanager/ViewManagerWithGeneratedInterface.kt',
   'uimanager/annotations/ReactProp.kt',
