@@ -16,9 +16,10 @@ async function run(): Promise<void> {
       stateDir,
       log: (line) => emit({ kind: 'log', line }),
       diagnostic: (line) => process.stderr.write(`host: ${line}\n`),
+      // From the start: the login, and the restore after it, may be done before the host's start resolves.
+      onEvent: (event) => emit({ kind: 'event', event }),
     }),
   );
-  host.events.listen((event) => emit({ kind: 'event', event }));
   const page = host.webView.page;
 
   const answer = async (request: Record<string, unknown>): Promise<unknown> => {
