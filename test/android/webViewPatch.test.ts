@@ -1,6 +1,6 @@
 // Our react-native-webview patch, checked without an Android SDK: its Java compiled by javac against the stubs
 // (test/android/stubs/README.md); its Kotlin (the manager, the command sender, their events) compiled by kotlinc
-// against React Native's codegen output for the patched component spec, the library's own Java and React
+// against React Native's codegen output for the patched component definition, the library's own Java and React
 // Native's sources where those compile alone; the command branch of shouldOverrideUrlLoading and the command
 // sender run over the stubs. Each check is shown to reject a planted error.
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
@@ -30,12 +30,12 @@ const checks = path.join(__dirname, 'checks/com/reactnativecommunity/webview/eve
 const patch = readFileSync(webViewPatch, 'utf8');
 const patchedJava = patchedFiles(patch).filter((file) => file.endsWith('.java'));
 
-/** React Native's codegen over a copy of the component spec: the generated manager interface and delegate. */
-function codegen(spec: string = path.join(library, 'src')): string {
+/** React Native's codegen over a copy of the component definition: the generated manager interface and delegate. */
+function codegen(sources: string = path.join(library, 'src')): string {
   const out = scratch('codegen');
   const schema = path.join(out, 'schema.json');
   const steps: [string, string[]][] = [
-    ['node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js', ['--platform', 'android', schema, spec]],
+    ['node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js', ['--platform', 'android', schema, sources]],
     [
       'node_modules/react-native/scripts/generate-specs-cli.js',
       ['--platform', 'android', '--schemaPath', schema, '--outputDir', path.join(out, 'codegen'), '--libraryName', 'RNCWebViewSpec', '--javaPackageName', 'com.reactnativecommunity.webview'],
@@ -85,7 +85,7 @@ describe("the web view patch's Java", () => {
 });
 
 describe("the web view patch's Kotlin, against React Native's codegen output", () => {
-  it('compiles: the manager implements the generated interface of the patched spec', () => {
+  it('compiles: the manager implements the generated interface of the patched component definition', () => {
     expect(patchedFiles(patch)).toEqual(expect.arrayContaining(managerKotlin.slice(0, 2)));
     const result = compileManager();
     expect(result.output).toBe('');
@@ -107,15 +107,15 @@ describe("the web view patch's Kotlin, against React Native's codegen output", (
     expect(result.output).toContain(`${name}:`);
   }, 180_000);
 
-  it('rejects a manager whose prop the component spec does not declare', () => {
-    const spec = scratch('spec');
-    cpSync(path.join(library, 'src'), spec, { recursive: true });
-    const specFile = path.join(spec, 'RNCWebViewNativeComponent.ts');
-    const text = readFileSync(specFile, 'utf8');
+  it('rejects a manager whose prop the component definition does not declare', () => {
+    const sources = scratch('component');
+    cpSync(path.join(library, 'src'), sources, { recursive: true });
+    const definitionFile = path.join(sources, 'RNCWebViewNativeComponent.ts');
+    const text = readFileSync(definitionFile, 'utf8');
     const withoutProp = text.replace(/\n {2}commandSender\?: Readonly<\{[^}]*\}>;/, '');
     expect(withoutProp).not.toBe(text);
-    writeFileSync(specFile, withoutProp);
-    const result = compileManager({ generatedJava: filesUnder(codegen(spec), /\.java$/) });
+    writeFileSync(definitionFile, withoutProp);
+    const result = compileManager({ generatedJava: filesUnder(codegen(sources), /\.java$/) });
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(/RNCWebViewManager\.kt:.*setCommandSender.*overrides nothing/);
   }, 180_000);
@@ -209,15 +209,15 @@ describe("the patch's command sender", () => {
     expect(runCommandSenderCheck(planted).trim().split('\n')).not.toEqual(expected);
   }, 180_000);
 
-  it('names its channel and events as the app and the component spec do', () => {
+  it('names its channel and events as the app and the component definition do', () => {
     const sender = readFileSync(inLibrary('RNCCommandSender.kt'), 'utf8');
     const app = readFileSync(path.join(root, 'src/mobile/components/GameWebView.tsx'), 'utf8');
-    const spec = readFileSync(path.join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8');
+    const definition = readFileSync(path.join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8');
     const manager = readFileSync(inLibrary('RNCWebViewManager.kt'), 'utf8');
     expect(/JS_OBJECT_NAME = "(\w+)"/.exec(sender)?.[1]).toBe(/commandSenderObject = '(\w+)'/.exec(app)?.[1]);
     for (const name of ['onCommandUrl', 'onCommandSenderUnavailable']) {
       expect(manager).toContain(`"registrationName", "${name}"`);
-      expect(spec).toContain(`${name}?: CodegenTypes.DirectEventHandler<`);
+      expect(definition).toContain(`${name}?: CodegenTypes.DirectEventHandler<`);
       expect(app).toContain(`${name}={`);
     }
   });
