@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DesktopHost } from '../src/desktop/host';
+import { startBenchHost } from './benchHost';
 import type { FixtureUrls } from './fixtureServer';
 import { assetCount } from './fixtureServer';
 import { measurePageLoads } from './pageLoad';
@@ -34,28 +34,6 @@ function startFixtures(): Promise<{ urls: FixtureUrls; stop: () => void }> {
   });
 }
 
-/** The bench's pages stand as the content server: besides the game's, the only origin that may drive the bridge. */
-async function startHost(stateDir: string, contentUrl: string): Promise<DesktopHost> {
-  const host = await DesktopHost.start({
-    contentUrl,
-    store: 'play',
-    headless: true,
-    screen: { width: 360, height: 740 },
-    stateDir,
-    eventsFile: null,
-    log: () => undefined,
-    diagnostic: (line) => process.stderr.write(`${line}\n`),
-    env: {},
-  });
-  // The login's load of the game page comes first (it may have stopped before the start resolved); the bench's follow.
-  const loaded = await host.waitForEvent('loadStop', 0, 30_000);
-  if (!loaded || !String(loaded.event.url).startsWith(host.settings.gameBaseUrl)) {
-    await host.quit();
-    throw new Error('the game page did not load');
-  }
-  return host;
-}
-
 function load(): string {
   return os
     .loadavg()
@@ -83,7 +61,9 @@ async function bench(): Promise<void> {
   let viewport = { width: 360, height: 653 };
   try {
     if (selected.has('roundTrip') || selected.has('pageLoad')) {
-      const host = await startHost(stateDir, new URL('/', fixtures.urls.roundTripPage).href);
+      const host = await startBenchHost(stateDir, new URL('/', fixtures.urls.roundTripPage).href, (line) =>
+        process.stderr.write(`${line}\n`),
+      );
       try {
         viewport = host.webView.page.viewportSize() ?? viewport;
         if (selected.has('roundTrip')) {

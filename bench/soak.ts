@@ -8,8 +8,9 @@ import type { HomePage } from '../src/core/home/homePage';
 import type { WebViewController, WebViewCookie } from '../src/core/ports/webView';
 import { callEndStatement } from '../src/core/protocol';
 import { DeviceDialogs } from '../src/desktop/deviceDialogs';
-import { defaultDeviceModel, defaultPackageInfo, DesktopHost } from '../src/desktop/host';
+import { defaultDeviceModel, defaultPackageInfo } from '../src/desktop/host';
 import { createDesktopPlatform } from '../src/desktop/platform';
+import { startBenchHost } from './benchHost';
 
 /**
  * Memory per command: the desktop host runs a stream of command URLs sent by a page in real Chromium, in a child
@@ -243,21 +244,8 @@ async function soakBlocks(options: SoakOptions, sendBlock: (urls: string[]) => P
 }
 
 async function soakDesktopHost(options: SoakOptions, stateDir: string): Promise<void> {
-  const host = await DesktopHost.start({
-    // The bench's page stands as the content server: besides the game's, the only origin that may drive the bridge.
-    contentUrl: new URL('/', options.pageUrl).href,
-    store: 'play',
-    headless: true,
-    screen: { width: 360, height: 740 },
-    stateDir,
-    eventsFile: null,
-    log: () => undefined,
-    diagnostic: () => undefined,
-    env: {},
-  });
+  const host = await startBenchHost(stateDir, new URL('/', options.pageUrl).href, () => undefined);
   try {
-    const loaded = await host.waitForEvent('loadStop', 0, 30_000);
-    if (!loaded) throw new Error('the game page did not load');
     await host.webView.controller.loadUrl(options.pageUrl);
     const page = host.webView.page;
     for (let tries = 0; !(await page.evaluate('document.readyState === "complete"').catch(() => false)); tries++) {

@@ -286,7 +286,7 @@ describe("the game's own sends", () => {
 
 describe('the command sender script', () => {
   it('sends once when the page gets it twice', async () => {
-    await page().evaluate(commandSenderScript('(url) => window.__lumavexCommandUrlFast(url)'));
+    await page().evaluate(commandSenderScript('(url) => window.__lumavexCommandUrl(url)'));
     const events = run.eventsOf('commandUrl').length;
     await page().evaluate(() => {
       location.href = 'lumavexjs://copy?twice-injected';
@@ -422,7 +422,7 @@ describe('the desktop sees what the phone sees', () => {
     ],
     [
       'a sandboxed frame calling the binding itself',
-      `<script>window.__lumavexCommandUrlFast('lumavexjs://copy?MARK');</script>`,
+      `<script>window.__lumavexCommandUrl('lumavexjs://copy?MARK');</script>`,
     ],
   ])("refuses %s, every time: an opaque document is not the game's", async (_case, srcdoc) => {
     const isForm = srcdoc.includes('<form');
@@ -506,7 +506,7 @@ describe('the desktop sees what the phone sees', () => {
   it('drops a binding call that is no command URL the phone could deliver, so no line is forged', async () => {
     const mark = run.logLines.length;
     await page().evaluate(() => {
-      const hand = (window as unknown as Record<string, (url: string) => void>)['__lumavexCommandUrlFast'];
+      const hand = (window as unknown as Record<string, (url: string) => void>)['__lumavexCommandUrl'];
       hand?.('lumavexjs://copy?a\nforged line');
       hand?.(`lumavexjs://copy?${'a'.repeat(3 * 1024 * 1024)}`);
     });

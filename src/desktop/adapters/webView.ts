@@ -21,7 +21,7 @@ import { commandSenderScript } from '../../core/bridge/commandSenderScript';
  * The binding through which each document's command sender script hands a command URL over, straight over CDP in
  * the document's own process: no answer goes back to the page, and the host knows the calling context.
  */
-const commandBinding = '__lumavexCommandUrlFast';
+const commandBinding = '__lumavexCommandUrl';
 
 /**
  * Runs in every frame before the page's own scripts; the host judges each call by the calling document. A frame
