@@ -114,10 +114,72 @@ export default tseslint.config(
   },
   {
     files: ['src/desktop/**'],
+    ignores: ['src/desktop/cli.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/mobile/**'], message: 'The two hosts never import each other.' },
+            { group: ['**/demo/**'], message: 'The host is handed a game URL; only the CLI starts the demo server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The CLI starts the demo game server for `npm start`: the one file of the host that knows the demo.
+    files: ['src/desktop/cli.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/mobile/**'], message: 'The two hosts never import each other.' }] },
+      ],
+    },
+  },
+  {
+    // The demo game server stands beside the hosts, not on them: what both need lives in src/node-shared.
+    files: ['demo/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/desktop/**', '**/src/mobile/**'], message: 'The demo server imports no host.' }],
+        },
+      ],
+    },
+  },
+  {
+    // Node code shared by the desktop host, the demo server, scripts and benchmarks: it knows none of them.
+    files: ['src/node-shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/**', '**/mobile/**', '**/desktop/**', '**/host-halves/**', '**/demo/**', '**/config/**'],
+              message: 'src/node-shared imports nothing of the project.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/desktop/**'],
+              message:
+                "Scripts do not reach into the desktop host's internals; shared Node code is in src/node-shared.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -13,6 +13,7 @@ export default defineConfig({
           include: [
             'src/core/**/*.test.ts',
             'src/host-halves/**/*.test.ts',
+            'src/node-shared/**/*.test.ts',
             'src/desktop/**/*.test.ts',
             'demo/**/*.test.ts',
             'config/**/*.test.ts',

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Size } from '../src/desktop/adapters/webView';
-import { chromiumFlags, findChromium } from '../src/desktop/chromium';
+import { chromiumFlags } from '../src/desktop/chromium';
+import { findChromium } from '../src/node-shared/findChromium';
 import { summarize, type Summary } from './stats';
 
 const root = path.resolve(__dirname, '..');

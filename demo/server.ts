@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import { contentTypeOf, resolveUnder } from '../src/desktop/staticFiles';
+import { contentTypeOf, resolveUnder } from '../src/node-shared/staticFiles';
 import { readBody, RequestBodyTooLarge, sendJson, type DemoRouteModule, type RouteModuleFactory } from './routes';
 
 const gameDir = path.join(__dirname, 'game');

@@ -18,7 +18,7 @@ import {
   tapEffectSize,
 } from '../src/core/footer/footerImages';
 import { footerSlots } from '../src/core/footer/slots';
-import { findChromium } from '../src/desktop/chromium';
+import { findChromium } from '../src/node-shared/findChromium';
 import { errorText } from '../src/core/errors';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

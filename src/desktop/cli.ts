@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
+import type { DemoServer } from '../../demo/server';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
 import type { Size } from './adapters/webView';
 import { browserLaunches, startChromium } from './chromium';
@@ -203,21 +204,31 @@ async function run(): Promise<number | null> {
     return 0;
   }
   let host: DesktopHost;
-  // Chromium boots while the rest of the host loads.
+  // Chromium boots while the rest of the host loads, and the demo game server starts when no game server is named.
   const chromium = startChromium(browserLaunches(options).devicePage);
+  const game = chooseGameServer(options);
+  // Awaited below; a demo server that fails while Chromium boots is reported there, not as unhandled.
+  game.catch(() => undefined);
+  let demo: DemoServer | null = null;
   try {
     await chromium.spawned;
     const { DesktopHost } = await import('./host');
+    const { demo: started, ...servers } = await game;
+    demo = started;
     host = await DesktopHost.start({
       ...options,
+      ...servers,
       chromium,
       log: (line) => process.stdout.write(`${stdoutLine(line, process.stdout.isTTY === true)}\n`),
       diagnostic,
     });
+    // Told once the host has started: a start that fails has said nothing but why.
+    if (demo) diagnostic(`demo game server on ${demo.baseUrl}`);
   } catch (error) {
     diagnostic(startupFailureLine(error));
     // A start that failed before it took the browser over leaves it to us.
     await chromium.browser.then((browser) => browser.close()).catch(() => undefined);
+    await game.then((chosen) => chosen.demo?.close()).catch(() => undefined);
     return 1;
   }
   diagnostic(`desktop host running (${options.headless ? 'headless' : 'window'}); state in ${options.stateDir}`);
@@ -230,11 +241,26 @@ async function run(): Promise<number | null> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await new Promise<void>((resolve) => host.onQuit(resolve));
+  await demo?.close();
   input.close();
   stopReading();
   process.off('SIGINT', stop);
   process.off('SIGTERM', stop);
   return null;
+}
+
+/** The game server the user named, else the demo game server for both the game and its content. */
+async function chooseGameServer(
+  options: CliOptions,
+): Promise<{ gameUrl: string; contentUrl?: string; demo: DemoServer | null }> {
+  if (options.gameUrl !== undefined) {
+    const { gameUrl, contentUrl } = options;
+    return { gameUrl, ...(contentUrl === undefined ? {} : { contentUrl }), demo: null };
+  }
+  // Loaded only when it is wanted.
+  const { startDemoServerFor } = await import('../../demo/forBuild');
+  const demo = await startDemoServerFor(options.store, process.env);
+  return { gameUrl: demo.baseUrl, contentUrl: demo.baseUrl, demo };
 }
 
 /** One line, no stack: the failures the host foresees say what to do; others say what broke. */

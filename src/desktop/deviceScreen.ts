@@ -6,7 +6,7 @@ import { footerGeometry, type FooterGeometry } from '../core/footer/geometry';
 import type { Size } from './adapters/webView';
 import { DeviceDialogs, type DrawnDialog } from './deviceDialogs';
 import type { HostEventWriter } from './eventLog';
-import { resolveUnder, sendFile } from './staticFiles';
+import { resolveUnder, sendFile } from '../node-shared/staticFiles';
 
 const pageDir = path.join(__dirname, 'devicePage');
 const assetsDir = path.resolve(__dirname, '..', '..', 'assets');

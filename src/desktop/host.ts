@@ -2,7 +2,6 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
-import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { BuildSettings } from '../core/app/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
@@ -32,8 +31,9 @@ import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type Deskto
 
 export interface DesktopHostOptions {
   store: StoreVariant;
-  /** Without them the demo game server starts on a free loopback port and both point at it. */
-  gameUrl?: string;
+  /** The game server the caller has chosen (the CLI starts the demo game server when the user names none). */
+  gameUrl: string;
+  /** The content server; the game server when absent. */
   contentUrl?: string;
   headless: boolean;
   screen: Size;
@@ -105,7 +105,6 @@ const eventFeedBatchMs = 250;
 export class DesktopHost {
   readonly settings: BuildSettings;
   readonly events: EventLog;
-  readonly demo: DemoServer | null;
   readonly screen: DeviceScreen;
   readonly parts: DesktopPlatform;
   /** The loopback port of the game page's remote debugging, when asked for. */
@@ -139,7 +138,6 @@ export class DesktopHost {
     options: DesktopHostOptions;
     settings: BuildSettings;
     events: EventLog;
-    demo: DemoServer | null;
     browser: Browser;
     webViewBrowser: Browser;
     screen: DeviceScreen;
@@ -149,7 +147,6 @@ export class DesktopHost {
     this._options = init.options;
     this.settings = init.settings;
     this.events = init.events;
-    this.demo = init.demo;
     this._browser = init.browser;
     this._webViewBrowser = init.webViewBrowser;
     this.screen = init.screen;
@@ -205,23 +202,9 @@ export class DesktopHost {
       const webViewBrowser = ownWebView.value ?? browser;
       const inspectPort = launches.inspectPort;
       const debuggingPort = inspectPort === null ? null : await openedDebuggingPort(webViewBrowser, inspectPort);
-      const credentials = loadBuildSettings(options.store, { env });
-      let demo: DemoServer | null = null;
-      let gameUrl = options.gameUrl;
-      let contentUrl = options.contentUrl;
-      if (gameUrl === undefined) {
-        demo = await startDemoServer({
-          webAuth: { user: credentials.webAuthUser, password: credentials.webAuthPassword },
-        });
-        const running = demo;
-        cleanup.push(() => running.close());
-        gameUrl = demo.baseUrl;
-        contentUrl ??= demo.baseUrl;
-        options.diagnostic(`demo game server on ${demo.baseUrl}`);
-      }
       const settings = loadBuildSettings(options.store, {
         env,
-        overrides: { gameBaseUrl: gameUrl, contentBaseUrl: contentUrl ?? gameUrl },
+        overrides: { gameBaseUrl: options.gameUrl, contentBaseUrl: options.contentUrl ?? options.gameUrl },
       });
       const writeEvent = events.writer;
       const model = options.model ?? defaultDeviceModel;
@@ -269,7 +252,6 @@ export class DesktopHost {
         options,
         settings,
         events,
-        demo,
         browser,
         webViewBrowser,
         screen,
@@ -414,7 +396,6 @@ export class DesktopHost {
     await this._browser.close().catch(() => undefined);
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);
-    await this.demo?.close();
     // The last line of the log: nothing the host started is left to write after it.
     this.events.write({ type: 'quit' });
     this.events.close();

@@ -23,7 +23,7 @@ const texts = async () => (await run.received()).map((statement) => statement.te
 describe('web view', () => {
   it('answers one page reload with exactly one reload of its own', async () => {
     const page = run.host.webView.page;
-    const demo = run.host.demo;
+    const demo = run.demo;
     if (!demo) throw new Error('no demo server');
     const documentFetches = () => demo.requests.filter((request) => request.path === '/').length;
     const fetchesBefore = documentFetches();

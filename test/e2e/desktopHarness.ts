@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { StoreVariant } from '../../config/buildSettings';
 import { errorText } from '../../src/core/errors';
+import { startDemoServerFor } from '../../demo/forBuild';
+import type { DemoServer } from '../../demo/server';
 import { DesktopHost, type DesktopHostOptions } from '../../src/desktop/host';
 import type { HostEvent } from '../../src/desktop/eventLog';
 
@@ -87,8 +89,11 @@ export interface TestHostOptions {
   env?: Readonly<Record<string, string>>;
 }
 
+/** A host's options; without a game server the host gets a demo game server of its own, closed when it quits. */
+export type TestDesktopHostOptions = Omit<DesktopHostOptions, 'gameUrl'> & { gameUrl?: string };
+
 /** The options every test host starts with: in-process or in a process of its own. */
-export function testHostOptions(options: TestHostOptions & { stateDir: string }): DesktopHostOptions {
+export function testHostOptions(options: TestHostOptions & { stateDir: string }): TestDesktopHostOptions {
   return {
     store: options.store ?? 'play',
     ...(options.gameUrl === undefined ? {} : { gameUrl: options.gameUrl, contentUrl: options.gameUrl }),
@@ -107,8 +112,29 @@ export function testHostOptions(options: TestHostOptions & { stateDir: string })
 }
 
 /** The one way to start a host; a start that takes longer than `hostStartLimitMs` fails, and its host is ended. */
-export async function startBoundedHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const starting = DesktopHost.start(options);
+export async function startBoundedHost(options: TestDesktopHostOptions): Promise<DesktopHost> {
+  return (await startBoundedHostOnGame(options)).host;
+}
+
+/** `startBoundedHost`, with the demo game server it started when the options name none. */
+async function startBoundedHostOnGame(
+  options: TestDesktopHostOptions,
+): Promise<{ host: DesktopHost; demo: DemoServer | null }> {
+  let demo: DemoServer | null = null;
+  const starting = (async () => {
+    const { gameUrl } = options;
+    if (gameUrl !== undefined) return DesktopHost.start({ ...options, gameUrl });
+    demo = await startDemoServerFor(options.store, options.env ?? process.env);
+    const ownDemo = demo;
+    try {
+      const host = await DesktopHost.start({ ...options, gameUrl: ownDemo.baseUrl, contentUrl: ownDemo.baseUrl });
+      host.onQuit(() => void ownDemo.close());
+      return host;
+    } catch (error) {
+      await ownDemo.close();
+      throw error;
+    }
+  })();
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -117,7 +143,8 @@ export async function startBoundedHost(options: DesktopHostOptions): Promise<Des
     );
   });
   try {
-    return await Promise.race([starting, limit]);
+    const host = await Promise.race([starting, limit]);
+    return { host, demo };
   } catch (error) {
     void starting.then((late) => late.quit()).catch(() => undefined);
     throw error;
@@ -129,6 +156,8 @@ export async function startBoundedHost(options: DesktopHostOptions): Promise<Des
 /** A desktop host on a demo game server, with what it logged and recorded kept for assertions. */
 export interface RunningHost {
   host: DesktopHost;
+  /** The demo game server the harness started for the host; null when the test named its own. */
+  demo: DemoServer | null;
   logLines: string[];
   events: HostEvent[];
   /** The host's own messages (standard error in a real run). */
@@ -153,7 +182,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Runn
   const logLines: string[] = [];
   const events: HostEvent[] = [];
   const diagnostics: string[] = [];
-  const host = await startBoundedHost(
+  const { host, demo } = await startBoundedHostOnGame(
     testHostOptions({
       ...options,
       stateDir,
@@ -183,6 +212,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Runn
 
   return {
     host,
+    demo,
     logLines,
     events,
     diagnostics,

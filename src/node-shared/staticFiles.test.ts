@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resolveUnder } from './staticFiles';
 
-const root = path.join(__dirname, 'devicePage');
+const root = path.join(__dirname, '..', 'desktop', 'devicePage');
 
 describe('resolveUnder', () => {
   it.each([
