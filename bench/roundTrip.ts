@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { directCdpSession } from '../src/desktop/adapters/directCdpSession';
+import { directCdpSession } from '../src/desktop/chromium/directCdpSession';
 import type { DesktopHost } from '../src/desktop/host';
 import { quantile, summarize, type Summary } from './stats';
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Size } from '../src/desktop/adapters/webView';
-import { chromiumFlags } from '../src/desktop/chromium';
+import { chromiumFlags } from '../src/desktop/chromium/chromium';
 import { findChromium } from '../src/node-shared/findChromium';
 import { summarize, type Summary } from './stats';
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { launchChromium } from './chromium/chromium';
 import { DeviceScreen } from './deviceScreen';
 
 describe('DeviceScreen drawing', () => {

@@ -11,12 +11,12 @@ import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
 import { parsePushMessage } from './adapters/push';
-import type { CatalogueProduct } from './adapters/storeCatalogue';
-import { amazonAppstoreSheet, attachStoreSheet, googlePlaySheet } from './adapters/storeSheet';
-import { PageInspector } from './adapters/pageInspector';
+import type { CatalogueProduct } from './stores/storeCatalogue';
+import { amazonAppstoreSheet, attachStoreSheet, googlePlaySheet } from './stores/storeSheet';
+import { PageInspector } from './chromium/pageInspector';
 import { OpeningWebView } from './adapters/openingWebView';
 import { ChromiumWebView, type Size } from './adapters/webView';
-import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium';
+import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium/chromium';
 import { createCommandTracer } from './commandTrace';
 import { controlWords, type ControlTarget } from './controlWords';
 import { currentCause, runWithCause } from './eventContext';
@@ -27,7 +27,9 @@ import { type HostEvent } from './eventLog';
 import { watchLogin } from './loginDiagnosis';
 import { RecentEvents, type NumberedEvent } from './recentEvents';
 import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
-import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
+import { createDesktopPlatform, type DesktopPlatform } from './platform';
+import { systemWebViewUserAgent } from './phone/userAgent';
+import { projectRoot } from './projectRoot';
 
 export interface DesktopHostOptions {
   store: StoreVariant;

@@ -1,38 +1,30 @@
-import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import type { BuildSettings } from '../core/app/buildSettings';
 import type { Platform } from '../core/ports';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { HttpTransport } from '../core/ports/http';
 import type { Log } from '../core/ports/log';
 import type { WebViewCookieStore } from '../core/ports/webView';
-import { androidChannelName } from '../core/protocol';
-import { AndroidChannelHost } from '../host-halves/android-channel/androidChannelHost';
-import { PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
-import type { AmazonHostHalfEvent } from '../host-halves/amazon-store/amazonIapHostHalf';
-import { AmazonIapHostHalf } from '../host-halves/amazon-store/amazonIapHostHalf';
-import { InProcessBinaryMessenger } from '../host-halves/inProcessMessenger';
+import type { AndroidChannelHost } from '../host-halves/android-channel/androidChannelHost';
+import type { AmazonIapHostHalf } from '../host-halves/amazon-store/amazonIapHostHalf';
+import type { InProcessBinaryMessenger } from '../host-halves/inProcessMessenger';
 import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
 import { AmazonAppstore } from './adapters/amazonStore';
 import { DesktopAudioPlayerFactory } from './adapters/audio';
+import { PlayBillingStore } from './adapters/billing';
 import { realClock } from './adapters/clock';
 import { DesktopDevice } from './adapters/device';
+import { createDesktopHostChannels } from './adapters/hostChannels';
 import { UndiciHttpTransport } from './adapters/http';
-import { PlayBillingStore } from './adapters/billing';
-import type { CatalogueProduct } from './adapters/storeCatalogue';
+import { DesktopNotificationScheduler, DesktopTimeZoneNameSource } from './adapters/notifications';
 import { FilePreferenceStoreProvider } from './adapters/preferences';
 import { DesktopPushClient } from './adapters/push';
-import { DesktopNotificationScheduler } from './adapters/notifications';
 import { DesktopSystemUi } from './adapters/screen';
-import { DesktopTimeZoneNameSource } from './adapters/timeZone';
-import { writeFileAtomic } from './atomicFile';
-import { deviceFile } from './state/schemas';
-import { readStateFile } from './state/stateFile';
 import type { HostEventWriter } from './eventLog';
-import { withLegacyDeviceIdFile } from './legacyDeviceIdFile';
-
-/** The folder that holds the app's `assets/`. */
-export const projectRoot = path.resolve(__dirname, '..', '..');
+import { androidIdFor } from './phone/androidId';
+import { offlineAware } from './phone/offline';
+import { systemWebViewUserAgent } from './phone/userAgent';
+import { projectRoot } from './projectRoot';
+import type { CatalogueProduct } from './stores/storeCatalogue';
 
 export interface DesktopPlatformOptions {
   settings: BuildSettings;
@@ -69,24 +61,6 @@ export interface DesktopPlatform {
   androidChannel: AndroidChannelHost;
 }
 
-/** The user agent of Android's system web view on the simulated device, with the real engine's version. */
-export function systemWebViewUserAgent(model: DeviceModel, browserVersion: string): string {
-  return (
-    `Mozilla/5.0 (Linux; Android ${model.release}; ${model.model}; wv) AppleWebKit/537.36 ` +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${browserVersion} Mobile Safari/537.36`
-  );
-}
-
-/** The simulated device's Android ID: made once per state folder. */
-export function androidIdFor(stateDir: string): string {
-  const file = path.join(stateDir, 'device.json');
-  const stored = readStateFile(file, deviceFile, () => null);
-  if (stored) return stored.androidId;
-  const androidId = randomBytes(8).toString('hex');
-  writeFileAtomic(file, `${JSON.stringify({ androidId })}\n`);
-  return androidId;
-}
-
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const { settings, stateDir, writeEvent } = options;
   const device = new DesktopDevice({
@@ -110,25 +84,22 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     ? null
     : new PlayBillingStore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) });
   const preferences = new FilePreferenceStoreProvider(stateDir);
-  const messenger = new InProcessBinaryMessenger();
-  const androidChannel = new AndroidChannelHost({
-    store: withLegacyDeviceIdFile(new PreferenceDeviceIdStore(preferences), stateDir),
-    random: device,
-    log: (line) => writeEvent({ type: 'hostLog', line }),
-    onCall: (method) => writeEvent({ type: 'hostMethod', channel: androidChannelName, method }),
-  });
-  androidChannel.attach(messenger);
   const amazonStore = settings.isAmazonBuild
     ? new AmazonAppstore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) })
     : null;
-  const amazonHostHalf = amazonStore && amazonStoreHostHalf(amazonStore, writeEvent);
-  amazonHostHalf?.attach(messenger);
+  const { messenger, androidChannel, amazonHostHalf } = createDesktopHostChannels({
+    preferences,
+    stateDir,
+    random: device,
+    writeEvent,
+    amazonStore,
+  });
   const platform: Platform = {
     log: options.log,
     clock: realClock,
     random: device,
     preferences,
-    http: (options.watchHttp ?? ((transport) => transport))(offlineAware(http, device, writeEvent)),
+    http: (options.watchHttp ?? ((transport) => transport))(offlineAware(http, device.network, writeEvent)),
     webViewCookies: options.webViewCookies,
     audio,
     scheduler,
@@ -160,31 +131,5 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     amazonHostHalf,
     messenger,
     androidChannel,
-  };
-}
-
-/** The store bridge's host half over the stand-in store; what it does joins the store's own events. */
-export function amazonStoreHostHalf(store: AmazonAppstore, writeEvent: HostEventWriter): AmazonIapHostHalf {
-  return new AmazonIapHostHalf({
-    store,
-    onEvent: (event: AmazonHostHalfEvent) => {
-      const { kind, ...fields } = event;
-      writeEvent({ type: 'store', store: 'amazon', action: kind, ...fields });
-    },
-    // The store answers on its own, after the request that caused it has been acknowledged.
-    afterAcknowledgement: () => new Promise((resolve) => setImmediate(resolve)),
-  });
-}
-
-/** With the network switched off, requests fail as they do on a phone without a connection. */
-function offlineAware(transport: HttpTransport, device: DesktopDevice, writeEvent: HostEventWriter): HttpTransport {
-  return {
-    send: async (request) => {
-      if (!device.network.online) {
-        writeEvent({ type: 'http', method: request.method, url: request.url, error: 'offline' });
-        throw new Error(`Failed host lookup: '${new URL(request.url).hostname}' (network is off)`);
-      }
-      return transport.send(request);
-    },
   };
 }

@@ -6,7 +6,7 @@ import type { AmazonPurchaseServerState } from '../../demo/api/amazonPurchase';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import { decodeStoredPurchase } from '../../src/core/iap/iapManagerPlatformAmazon';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { demoCatalogue } from '../../src/desktop/adapters/storeCatalogue';
+import { demoCatalogue } from '../../src/desktop/stores/storeCatalogue';
 import type { DesktopHost } from '../../src/desktop/host';
 import { gamePageReady, pollUntil, startTestHost } from './desktopHarness';
 

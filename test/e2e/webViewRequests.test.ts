@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebViewHandlers } from '../../src/core/ports/webView';
 import { ChromiumWebView } from '../../src/desktop/adapters/webView';
-import { launchChromium } from '../../src/desktop/chromium';
+import { launchChromium } from '../../src/desktop/chromium/chromium';
 import { pollUntil } from './desktopHarness';
 
 /** What a staging server asks of every request, and what the web view answers challenges with. */

@@ -18,12 +18,12 @@ import { FakeScreen } from '../../core/testing/fakeScreen';
 import type { HostEvent } from '../eventLog';
 import { InProcessBinaryMessenger } from '../../host-halves/inProcessMessenger';
 import type { AmazonIapHostHalf } from '../../host-halves/amazon-store/amazonIapHostHalf';
-import { amazonStoreHostHalf } from '../platform';
+import { amazonStoreHostHalf } from './hostChannels';
 import type { AmazonPurchaseSheet, StoredReceipt } from './amazonStore';
 import { AmazonAppstore } from './amazonStore';
-import type { CatalogueProduct } from './storeCatalogue';
+import type { CatalogueProduct } from '../stores/storeCatalogue';
 import type { ControlSection } from '../deviceScreen';
-import { amazonAppstoreSheet, attachStoreSheet } from './storeSheet';
+import { amazonAppstoreSheet, attachStoreSheet } from '../stores/storeSheet';
 
 let stateDir: string;
 

@@ -17,8 +17,8 @@ import { writeFileAtomic } from '../atomicFile';
 import { amazonStoreFile } from '../state/schemas';
 import { readStateFile } from '../state/stateFile';
 import type { HostEventWriter } from '../eventLog';
-import type { CatalogueProduct } from './storeCatalogue';
-import { demoCatalogue, formatStorePrice } from './storeCatalogue';
+import type { CatalogueProduct } from '../stores/storeCatalogue';
+import { demoCatalogue, formatStorePrice } from '../stores/storeCatalogue';
 
 /** How the player answers the purchase sheet. */
 export type AmazonSheetAnswer = 'buy' | 'cancel' | 'error' | 'already';

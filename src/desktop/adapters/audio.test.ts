@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioPlayerRole } from '../../core/ports/audio';
-import { DesktopAudioPlayerFactory, readMp4, resolveAsset } from './audio';
+import { readMp4 } from '../media/mp4';
+import { DesktopAudioPlayerFactory, resolveAsset } from './audio';
 
 const repoRoot = path.resolve(__dirname, '../../..');
 let appRoot: string;

@@ -10,6 +10,7 @@ import type {
 } from '../../core/ports/audio';
 import type { HostEventWriter } from '../eventLog';
 import { readBounded } from './http';
+import { readMp4, type Mp4Summary } from '../media/mp4';
 import { errorText } from '../../core/errors';
 
 export interface DesktopAudioOptions {
@@ -80,10 +81,6 @@ export class DesktopAudioPlayerFactory implements AudioPlayerFactory {
   }
 }
 
-interface Loaded {
-  durationMs: number | null;
-}
-
 class DesktopAudioPlayer implements AudioPlayer {
   private _status: DesktopPlayerStatus = 'empty';
   private _source: string | null = null;
@@ -110,7 +107,7 @@ class DesktopAudioPlayer implements AudioPlayer {
     this._durationMs = null;
     this._positionMs = 0;
     this._playWhenReady = false;
-    let loaded: Loaded;
+    let loaded: Mp4Summary;
     try {
       loaded = source.kind === 'asset' ? await this._loadAsset(source.path) : await this._loadUrl(source.url);
     } catch (error) {
@@ -239,7 +236,7 @@ class DesktopAudioPlayer implements AudioPlayer {
     });
   }
 
-  private async _loadAsset(assetPath: string): Promise<Loaded> {
+  private async _loadAsset(assetPath: string): Promise<Mp4Summary> {
     const file = resolveAsset(this._options.appRoot, assetPath);
     const bytes = new Uint8Array(await readFile(file));
     const mp4 = readMp4(bytes);
@@ -247,7 +244,7 @@ class DesktopAudioPlayer implements AudioPlayer {
     return mp4;
   }
 
-  private async _loadUrl(url: string): Promise<Loaded> {
+  private async _loadUrl(url: string): Promise<Mp4Summary> {
     const protocol = new URL(url).protocol;
     if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a web address: ${url}`);
     if (!this._options.isOnline()) throw new Error(`network is off: ${url}`);
@@ -279,63 +276,4 @@ export function resolveAsset(appRoot: string, assetPath: string): string {
   }
   if (path.extname(file) !== '.m4a') throw new Error(`not an .m4a file: ${assetPath}`);
   return file;
-}
-
-/**
- * Reads just enough of an MP4 file: it must open with an 'ftyp' box; the duration comes from the
- * movie header ('moov' > 'mvhd') when there is one.
- */
-export function readMp4(bytes: Uint8Array): Loaded | null {
-  const first = readBox(bytes, 0, bytes.length);
-  if (!first || first.type !== 'ftyp') return null;
-  const moov = findBox(bytes, 0, bytes.length, 'moov');
-  const mvhd = moov && findBox(bytes, moov.bodyStart, moov.end, 'mvhd');
-  return { durationMs: mvhd ? movieDurationMs(bytes, mvhd.bodyStart, mvhd.end) : null };
-}
-
-interface Box {
-  type: string;
-  bodyStart: number;
-  end: number;
-}
-
-function readBox(bytes: Uint8Array, start: number, limit: number): Box | null {
-  if (start + 8 > limit) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size32 = view.getUint32(start);
-  const type = String.fromCharCode(...bytes.subarray(start + 4, start + 8));
-  let size = size32;
-  let header = 8;
-  if (size32 === 1) {
-    if (start + 16 > limit) return null;
-    size = Number(view.getBigUint64(start + 8));
-    header = 16;
-  } else if (size32 === 0) {
-    size = limit - start;
-  }
-  if (size < header || start + size > limit) return null;
-  return { type, bodyStart: start + header, end: start + size };
-}
-
-function findBox(bytes: Uint8Array, start: number, limit: number, type: string): Box | null {
-  for (let at = start; ;) {
-    const box = readBox(bytes, at, limit);
-    if (!box) return null;
-    if (box.type === type) return box;
-    at = box.end;
-  }
-}
-
-function movieDurationMs(bytes: Uint8Array, start: number, end: number): number | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (start + 4 > end) return null;
-  const version = bytes[start];
-  // Version 1 widens the two time stamps and the duration to 64 bits.
-  const [timescaleAt, durationAt, wide] =
-    version === 1 ? [start + 20, start + 24, true] : [start + 12, start + 16, false];
-  if (durationAt + (wide ? 8 : 4) > end) return null;
-  const timescale = view.getUint32(timescaleAt);
-  const duration = wide ? Number(view.getBigUint64(durationAt)) : view.getUint32(durationAt);
-  if (timescale === 0) return null;
-  return Math.round((duration * 1000) / timescale);
 }

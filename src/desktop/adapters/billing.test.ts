@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PurchaseUpdate } from '../../core/ports/billing';
 import type { PurchaseSheet } from './billing';
 import { PlayBillingStore } from './billing';
-import { demoCatalogue } from './storeCatalogue';
+import { demoCatalogue } from '../stores/storeCatalogue';
 
 let stateDir: string;
 

@@ -5,8 +5,8 @@ import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import { playStoreFile, signingKeyText } from '../state/schemas';
 import { readStateFile, reportToStderr } from '../state/stateFile';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
-import type { CatalogueProduct } from './storeCatalogue';
-import { demoCatalogue, formatStorePrice } from './storeCatalogue';
+import type { CatalogueProduct } from '../stores/storeCatalogue';
+import { demoCatalogue, formatStorePrice } from '../stores/storeCatalogue';
 import type { HostEventWriter } from '../eventLog';
 
 /** How the player answers the purchase sheet. */

@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDetails } from '../../core/notifications/notificationDetails';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
-import { DesktopNotificationScheduler } from './notifications';
+import { DesktopNotificationScheduler, DesktopTimeZoneNameSource } from './notifications';
 
 const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
 let stateDir: string;
@@ -209,5 +209,17 @@ describe('DesktopNotificationScheduler', () => {
     expect(readdirSync(stateDir).some((name) => name.startsWith('notifications.json.damaged-'))).toBe(true);
     await scheduler.show(request(1, 0));
     expect(JSON.parse(readFileSync(path.join(stateDir, 'notifications.json'), 'utf8')).shown).toHaveLength(1);
+  });
+});
+
+describe('DesktopTimeZoneNameSource', () => {
+  it("gives the system's zone without an option", async () => {
+    await expect(new DesktopTimeZoneNameSource().getLocalTimeZoneName()).resolves.toBe(
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
+    );
+  });
+
+  it.each(['Europe/Berlin', 'Mars/Olympus_Mons'])('gives the --timezone option %s as written', async (name) => {
+    await expect(new DesktopTimeZoneNameSource(name).getLocalTimeZoneName()).resolves.toBe(name);
   });
 });

@@ -7,6 +7,7 @@ import type {
   NotificationContent,
   NotificationScheduler,
   ScheduledNotificationRequest,
+  TimeZoneNameSource,
 } from '../../core/ports/notifications';
 import { writeFileAtomic } from '../atomicFile';
 import { notificationsFile } from '../state/schemas';
@@ -335,4 +336,17 @@ function checkId(id: number): void {
 
 function localTimeText(epochMs: number, zone: string): string {
   return DateTime.fromMillis(epochMs, { zone }).toISO() ?? new Date(epochMs).toISOString();
+}
+
+/** The device's zone name: the `--timezone` option when given (passed on as written), else the system's. */
+export class DesktopTimeZoneNameSource implements TimeZoneNameSource {
+  private readonly _override: string | null;
+
+  constructor(override: string | null = null) {
+    this._override = override;
+  }
+
+  async getLocalTimeZoneName(): Promise<string> {
+    return this._override ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
 }

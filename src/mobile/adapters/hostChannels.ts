@@ -2,12 +2,10 @@ import type { BinaryMessenger } from '../../core/ports/hostChannels';
 import type { RandomSource } from '../../core/ports/device';
 import type { Log } from '../../core/ports/log';
 import type { PreferenceStoreProvider } from '../../core/ports/preferences';
-import { AndroidChannelHost } from '../../host-halves/android-channel/androidChannelHost';
 import { PreferenceDeviceIdStore } from '../../host-halves/android-channel/deviceIdStore';
 import type { AmazonHostHalfEvent } from '../../host-halves/amazon-store/amazonIapHostHalf';
-import { AmazonIapHostHalf } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore } from '../../host-halves/amazon-store/amazonStorePort';
-import { InProcessBinaryMessenger } from '../../host-halves/inProcessMessenger';
+import { connectHostHalves } from '../../host-halves/hostChannels';
 
 export interface PhoneHostChannelsDeps {
   /** The app's own preference store, which also keeps the host's device id. */
@@ -35,20 +33,15 @@ export function amazonHostHalfLine(event: AmazonHostHalfEvent): string | null {
  * messenger that still carries the codec's bytes both ways, so no native host code of ours is needed.
  */
 export function createPhoneHostChannels(deps: PhoneHostChannelsDeps): BinaryMessenger {
-  const messenger = new InProcessBinaryMessenger();
-  new AndroidChannelHost({
-    store: new PreferenceDeviceIdStore(deps.preferences),
-    random: deps.random,
-    log: deps.log,
-  }).attach(messenger);
-  if (deps.amazonStore !== null) {
-    new AmazonIapHostHalf({
-      store: deps.amazonStore,
+  const { amazonStore, log } = deps;
+  return connectHostHalves({
+    androidChannel: { store: new PreferenceDeviceIdStore(deps.preferences), random: deps.random, log },
+    amazonStore: amazonStore && {
+      store: amazonStore,
       onEvent: (event) => {
         const line = amazonHostHalfLine(event);
-        if (line !== null) deps.log(line);
+        if (line !== null) log(line);
       },
-    }).attach(messenger);
-  }
-  return messenger;
+    },
+  }).messenger;
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../node-shared/findChromium';
-import { StartupError } from './startupChecks';
-import { errorText } from '../core/errors';
+import { findChromium } from '../../node-shared/findChromium';
+import { StartupError } from '../startupChecks';
+import { errorText } from '../../core/errors';
 
 export interface LaunchOptions {
   headless: boolean;

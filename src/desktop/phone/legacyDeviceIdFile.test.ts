@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferenceStoreProvider } from '../core/testing/fakePreferences';
-import { hostDeviceIdKey, PreferenceDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
+import { FakePreferenceStoreProvider } from '../../core/testing/fakePreferences';
+import { hostDeviceIdKey, PreferenceDeviceIdStore } from '../../host-halves/android-channel/deviceIdStore';
 import { legacyDeviceIdFile, withLegacyDeviceIdFile } from './legacyDeviceIdFile';
 
 let dir: string;

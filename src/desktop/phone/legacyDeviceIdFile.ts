@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { HostDeviceIdStore } from '../host-halves/android-channel/deviceIdStore';
-import { androidChannelFile } from './state/schemas';
-import { readStateFile } from './state/stateFile';
+import type { HostDeviceIdStore } from '../../host-halves/android-channel/deviceIdStore';
+import { androidChannelFile } from '../state/schemas';
+import { readStateFile } from '../state/stateFile';
 
 /** Where earlier desktop hosts kept the "AndroidChannel" device id, before it moved into the preferences. */
 export const legacyDeviceIdFile = 'android-channel.json';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControlSection, DrawnPurchaseSheet } from '../deviceScreen';
-import { PlayBillingStore } from './billing';
+import { PlayBillingStore } from '../adapters/billing';
 import { attachStoreSheet, googlePlaySheet } from './storeSheet';
 
 const dirs: string[] = [];

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../chromium';
+import { launchChromium } from './chromium';
 import { directCdpSession } from './directCdpSession';
 
 describe('directCdpSession', () => {
