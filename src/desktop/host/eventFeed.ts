@@ -1,0 +1,32 @@
+import type { HostEvent } from '../eventLog';
+
+/** The device page's event list shows this many of the latest events. */
+const eventFeedLength = 80;
+/** Each entry is cut to this many characters: one line of the list, never a whole page of it. */
+const eventFeedEntryChars = 240;
+/** Events arriving within this span are drawn together, so a burst of commands does not hold up the page. */
+const eventFeedBatchMs = 250;
+
+/** The device page's event list, drawn in batches so a burst of commands does not hold up the page. */
+export class EventFeed {
+  private _pending: string[] = [];
+  private _timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly _screen: { addEvents(texts: readonly string[]): void }) {}
+
+  add(event: HostEvent): void {
+    const { type, time: _time, ...fields } = event;
+    this._pending.push(`${type} ${JSON.stringify(fields)}`.slice(0, eventFeedEntryChars));
+    if (this._pending.length > eventFeedLength) this._pending.splice(0, this._pending.length - eventFeedLength);
+    if (this._timer) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._screen.addEvents(this._pending.splice(0));
+    }, eventFeedBatchMs);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer) clearTimeout(this._timer);
+  }
+}
