@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { PurchaseRequestStatus, RequestStatus } from '../../core/amazon-iap/records';
 import {
   Product,
@@ -13,12 +11,11 @@ import {
 } from '../../core/amazon-iap/records';
 import { RefusedRequestError } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
-import { writeFileAtomic } from '../atomicFile';
 import { amazonStoreFile } from '../state/schemas';
-import { readStateFile } from '../state/stateFile';
-import type { HostEventWriter } from '../eventLog';
+import { StandInStore, type StandInStoreOptions } from '../stores/standIn';
 import type { CatalogueProduct } from '../stores/storeCatalogue';
-import { demoCatalogue, formatStorePrice } from '../stores/storeCatalogue';
+import type { OpenSheet } from '../stores/storeSheet';
+import { formatStorePrice } from '../stores/storeCatalogue';
 
 /** How the player answers the purchase sheet. */
 export type AmazonSheetAnswer = 'buy' | 'cancel' | 'error' | 'already';
@@ -26,11 +23,8 @@ export type AmazonSheetAnswer = 'buy' | 'cancel' | 'error' | 'already';
 export const amazonSheetAnswers: readonly AmazonSheetAnswer[] = ['buy', 'cancel', 'error', 'already'];
 
 /** The store's purchase sheet while it is open. */
-export interface AmazonPurchaseSheet {
+export interface AmazonPurchaseSheet extends OpenSheet {
   sku: string;
-  title: string;
-  /** The price as the store shows it, for example "￥120". */
-  priceText: string;
 }
 
 /** A purchase the store has made, kept until the state folder is cleared. */
@@ -42,19 +36,18 @@ export interface StoredReceipt {
   fulfilledAt: number | null;
 }
 
+/** The open sheet, with the product being bought and the answer the app's purchase request waits for. */
+type AmazonSheet = AmazonPurchaseSheet & { product: CatalogueProduct; answer: (r: PurchaseResponse) => void };
+
 interface StoreState {
   user: { userId: string; marketplace: string };
   receipts: StoredReceipt[];
 }
 
-export interface AmazonAppstoreOptions {
-  /** The state folder; the store keeps its user and receipts there. */
-  stateDir: string;
-  catalogue?: readonly CatalogueProduct[];
-  writeEvent?: HostEventWriter;
+/** The state folder keeps the store's user and receipts. */
+export interface AmazonAppstoreOptions extends StandInStoreOptions {
   /** Receipts per purchase-updates answer; more are announced with hasMore. */
   updatesPageSize?: number;
-  now?: () => number;
 }
 
 const stateFileName = 'amazon-store.json';
@@ -65,28 +58,32 @@ const marketplace = 'JP';
  * state folder, shows a purchase sheet that the device page or a `store ...` control line answers, and pages
  * unfulfilled receipts through purchase updates.
  */
-export class AmazonAppstore implements AmazonStore {
-  available = true;
-  private readonly _catalogue: readonly CatalogueProduct[];
-  private readonly _writeEvent: HostEventWriter;
+export class AmazonAppstore
+  extends StandInStore<AmazonSheet, AmazonPurchaseSheet, AmazonSheetAnswer, StoreState>
+  implements AmazonStore
+{
   private readonly _pageSize: number;
-  private readonly _now: () => number;
-  private readonly _stateFile: string;
-  private _state: StoreState;
-  private _sheet: (AmazonPurchaseSheet & { product: CatalogueProduct; answer: (r: PurchaseResponse) => void }) | null =
-    null;
   /** The unfulfilled receipts of the listing being paged, and how far the app has read it. */
   private _updatesCursor: { receiptIds: string[]; offset: number } | null = null;
-  private readonly _sheetListeners = new Set<(sheet: AmazonPurchaseSheet | null) => void>();
 
   constructor(options: AmazonAppstoreOptions) {
-    this._catalogue = options.catalogue ?? demoCatalogue;
-    this._writeEvent = options.writeEvent ?? (() => undefined);
+    super(options, {
+      store: 'amazon',
+      fileName: stateFileName,
+      schema: amazonStoreFile,
+      fresh: (file) => {
+        const state: StoreState = {
+          user: { userId: `amzn1.account.${randomBytes(12).toString('hex').toUpperCase()}`, marketplace },
+          receipts: [],
+        };
+        file.save(state);
+        return state;
+      },
+      shown: ({ sku, title, priceText }) => ({ sku, title, priceText }),
+      answers: amazonSheetAnswers,
+      expected: 'store: expected buy, cancel, error, already or available on|off',
+    });
     this._pageSize = Math.max(1, options.updatesPageSize ?? 10);
-    this._now = options.now ?? (() => Date.now());
-    mkdirSync(options.stateDir, { recursive: true });
-    this._stateFile = path.join(options.stateDir, stateFileName);
-    this._state = this._readState();
   }
 
   get user(): UserData {
@@ -97,43 +94,30 @@ export class AmazonAppstore implements AmazonStore {
     return this._state.receipts.map((receipt) => ({ ...receipt }));
   }
 
-  // The purchase sheet, for the device page and the control lines.
-
-  get sheet(): AmazonPurchaseSheet | null {
-    if (this._sheet === null) return null;
-    const { sku, title, priceText } = this._sheet;
-    return { sku, title, priceText };
-  }
-
-  /** Calls `listener` whenever the sheet opens or closes; returns the call that stops it. */
-  onSheetChange(listener: (sheet: AmazonPurchaseSheet | null) => void): () => void {
-    this._sheetListeners.add(listener);
-    return () => void this._sheetListeners.delete(listener);
-  }
+  // The purchase sheet's answers.
 
   /** Answers the open sheet; false when no sheet is open. */
   answerSheet(answer: AmazonSheetAnswer): boolean {
-    const sheet = this._sheet;
+    const sheet = this._sheet.take();
     if (sheet === null) return false;
-    this._sheet = null;
     const sku = sheet.product.id;
     switch (answer) {
       case 'buy': {
         const receipt = this._issue(sku);
         this._event('purchased', { sku, receiptId: receipt.receiptId });
-        this._notifySheet();
+        this._sheet.notify();
         sheet.answer(this._purchaseResponse('successful', receipt));
         break;
       }
       case 'cancel':
       case 'error':
         this._event(answer === 'cancel' ? 'cancelled' : 'failed', { sku });
-        this._notifySheet();
+        this._sheet.notify();
         sheet.answer(this._purchaseResponse('failed', null));
         break;
       case 'already':
         this._event('alreadyPurchased', { sku });
-        this._notifySheet();
+        this._sheet.notify();
         sheet.answer(this._purchaseResponse('alreadyPurchased', null));
         break;
     }
@@ -142,29 +126,11 @@ export class AmazonAppstore implements AmazonStore {
 
   /** The Amazon purchase screen does not survive the app leaving the foreground: it ends as failed. */
   appWentToBackground(): void {
-    const sheet = this._sheet;
+    const sheet = this._sheet.take();
     if (sheet === null) return;
-    this._sheet = null;
     this._event('sheetDismissed', { sku: sheet.product.id });
-    this._notifySheet();
+    this._sheet.notify();
     sheet.answer(this._purchaseResponse('failed', null));
-  }
-
-  /**
-   * The words after "store" on a control line: buy | cancel | error | already answer the sheet,
-   * available on|off switches the store. Gives what happened.
-   */
-  handleControlLine(words: readonly string[]): string {
-    const [command, argument] = words;
-    if (command !== undefined && (amazonSheetAnswers as readonly string[]).includes(command)) {
-      return this.answerSheet(command as AmazonSheetAnswer) ? `store ${command}` : 'store: no purchase sheet is open';
-    }
-    if (command === 'available' && (argument === 'on' || argument === 'off')) {
-      this.available = argument === 'on';
-      this._event('availability', { available: this.available });
-      return `store available ${argument}`;
-    }
-    return 'store: expected buy, cancel, error, already or available on|off';
   }
 
   // The store's side of the bridge's requests.
@@ -201,15 +167,17 @@ export class AmazonAppstore implements AmazonStore {
       this._event('invalidSku', { sku });
       return Promise.resolve(this._purchaseResponse('invalidSku', null));
     }
-    if (this._sheet !== null) {
+    const open = this._sheet.open;
+    if (open !== null) {
       // One purchase screen at a time, as on the device.
-      this._event('failed', { sku, reason: `a purchase of ${this._sheet.sku} is in progress` });
+      this._event('failed', { sku, reason: `a purchase of ${open.sku} is in progress` });
       return Promise.resolve(this._purchaseResponse('failed', null));
     }
     return new Promise((answer) => {
-      this._sheet = { product: listed, sku, title: listed.title, priceText: formatStorePrice(listed), answer };
-      this._event('sheetOpened', { sku, priceText: this._sheet.priceText });
-      this._notifySheet();
+      const priceText = formatStorePrice(listed);
+      this._sheet.set({ product: listed, sku, title: listed.title, priceText, answer });
+      this._event('sheetOpened', { sku, priceText });
+      this._sheet.notify();
     });
   }
 
@@ -262,31 +230,6 @@ export class AmazonAppstore implements AmazonStore {
 
   private _purchaseResponse(status: PurchaseRequestStatus, receipt: StoredReceipt | null): PurchaseResponse {
     return new PurchaseResponse({ userData: this.user, receipt: receipt && amazonReceipt(receipt), status });
-  }
-
-  private _notifySheet(): void {
-    const sheet = this.sheet;
-    for (const listener of [...this._sheetListeners]) listener(sheet);
-  }
-
-  private _event(action: string, fields: Record<string, unknown>): void {
-    this._writeEvent({ type: 'store', store: 'amazon', action, ...fields });
-  }
-
-  private _readState(): StoreState {
-    const fresh = (): StoreState => {
-      const state: StoreState = {
-        user: { userId: `amzn1.account.${randomBytes(12).toString('hex').toUpperCase()}`, marketplace },
-        receipts: [],
-      };
-      writeFileAtomic(this._stateFile, `${JSON.stringify(state, null, 2)}\n`);
-      return state;
-    };
-    return readStateFile(this._stateFile, amazonStoreFile, fresh);
-  }
-
-  private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
   }
 }
 

@@ -1,13 +1,13 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import { playStoreFile, signingKeyText } from '../state/schemas';
-import { readStateFile, reportToStderr } from '../state/stateFile';
+import { reportToStderr } from '../state/stateFile';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
+import { StandInStore, type StandInStoreOptions } from '../stores/standIn';
 import type { CatalogueProduct } from '../stores/storeCatalogue';
-import { demoCatalogue, formatStorePrice } from '../stores/storeCatalogue';
-import type { HostEventWriter } from '../eventLog';
+import type { OpenSheet } from '../stores/storeSheet';
+import { formatStorePrice } from '../stores/storeCatalogue';
 
 /** How the player answers the purchase sheet. */
 export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'error';
@@ -15,11 +15,8 @@ export type SheetAnswer = 'buy' | 'cancel' | 'pending' | 'error';
 export const sheetAnswers: readonly SheetAnswer[] = ['buy', 'cancel', 'pending', 'error'];
 
 /** The store's purchase sheet while it is open. */
-export interface PurchaseSheet {
+export interface PurchaseSheet extends OpenSheet {
   productId: string;
-  title: string;
-  /** The price as the store shows it, for example "￥120". */
-  priceText: string;
 }
 
 /** A purchase the store holds until it is consumed. */
@@ -33,19 +30,18 @@ interface HeldPurchase {
   signature: string;
 }
 
+/** The open sheet, with the product being bought. */
+type PlaySheet = PurchaseSheet & { product: CatalogueProduct };
+
 interface StoreState {
   held: HeldPurchase[];
   /** Tokens of consumed purchases, so that acknowledging one after its consumption is harmless. */
   consumedTokens: string[];
 }
 
-export interface PlayBillingStoreOptions {
-  /** The state folder; the store keeps its purchases and its signing key there. */
-  stateDir: string;
-  catalogue?: readonly CatalogueProduct[];
-  writeEvent?: HostEventWriter;
+/** The state folder keeps the store's purchases and its signing key. */
+export interface PlayBillingStoreOptions extends StandInStoreOptions {
   packageName?: string;
-  now?: () => number;
 }
 
 /** Purchase data JSON texts carry 0 for a purchase and 4 for a pending one, as Google Play writes them. */
@@ -60,31 +56,29 @@ const consumedTokensKept = 200;
  * control line) answers, purchase records signed with a key of this install, and purchases kept in the
  * state folder until they are consumed, as the real store keeps them across restarts.
  */
-export class PlayBillingStore implements BillingClient {
-  available = true;
-  private readonly _catalogue: readonly CatalogueProduct[];
-  private readonly _writeEvent: HostEventWriter;
+export class PlayBillingStore
+  extends StandInStore<PlaySheet, PurchaseSheet, SheetAnswer, StoreState>
+  implements BillingClient
+{
   private readonly _packageName: string;
-  private readonly _now: () => number;
-  private readonly _stateFile: string;
   private readonly _signingKey: Buffer;
-  private _state: StoreState;
-  private _sheet: (PurchaseSheet & { product: CatalogueProduct }) | null = null;
   private readonly _subscribers: {
     onUpdates: (updates: PurchaseUpdate[]) => void;
     onError: (error: unknown) => void;
   }[] = [];
-  private readonly _sheetListeners = new Set<(sheet: PurchaseSheet | null) => void>();
 
   constructor(options: PlayBillingStoreOptions) {
-    this._catalogue = options.catalogue ?? demoCatalogue;
-    this._writeEvent = options.writeEvent ?? (() => undefined);
+    super(options, {
+      store: 'googlePlay',
+      fileName: stateFileName,
+      schema: playStoreFile,
+      fresh: () => ({ held: [], consumedTokens: [] }),
+      shown: ({ productId, title, priceText }) => ({ productId, title, priceText }),
+      answers: sheetAnswers,
+      expected: 'store: expected buy, cancel, pending, error, settle or available on|off',
+    });
     this._packageName = options.packageName ?? 'jp.co.lumavex.and';
-    this._now = options.now ?? (() => Date.now());
-    mkdirSync(options.stateDir, { recursive: true });
-    this._stateFile = path.join(options.stateDir, stateFileName);
     this._signingKey = loadOrCreateKey(path.join(options.stateDir, keyFileName));
-    this._state = readState(this._stateFile);
   }
 
   // The billing client port.
@@ -105,21 +99,22 @@ export class PlayBillingStore implements BillingClient {
   async buyConsumable(product: BillingProduct): Promise<boolean> {
     const listed = this._catalogue.find((p) => p.id === product.id);
     if (listed === undefined) throw new Error(`item unavailable: ${product.id}`);
-    if (this._sheet !== null) throw new Error(`a purchase of ${this._sheet.productId} is already in progress`);
+    const open = this._sheet.open;
+    if (open !== null) throw new Error(`a purchase of ${open.productId} is already in progress`);
     if (this._state.held.some((held) => held.productId === product.id)) {
       // Google Play refuses a second purchase of a consumable that has not been consumed yet.
       this._event('alreadyOwned', { productId: product.id });
       this._deliver([{ productId: product.id, purchaseId: '', status: 'error', record: null }]);
       return false;
     }
-    this._sheet = {
+    this._sheet.set({
       product: listed,
       productId: listed.id,
       title: listed.title,
       priceText: formatStorePrice(listed),
-    };
+    });
     this._event('sheetOpened', { productId: listed.id, priceMicros: listed.priceMicros, currency: listed.currency });
-    this._notifySheet();
+    this._sheet.notify();
     return true;
   }
 
@@ -166,39 +161,26 @@ export class PlayBillingStore implements BillingClient {
     return updates;
   }
 
-  // The purchase sheet, for the device page and the control lines.
-
-  get sheet(): PurchaseSheet | null {
-    if (this._sheet === null) return null;
-    const { productId, title, priceText } = this._sheet;
-    return { productId, title, priceText };
-  }
-
-  /** Calls `listener` with the sheet whenever it opens or closes; returns the call that stops it. */
-  onSheetChange(listener: (sheet: PurchaseSheet | null) => void): () => void {
-    this._sheetListeners.add(listener);
-    return () => void this._sheetListeners.delete(listener);
-  }
+  // The purchase sheet's answers.
 
   /** Answers the open sheet; false when no sheet is open. */
   answerSheet(answer: SheetAnswer): boolean {
-    const sheet = this._sheet;
+    const sheet = this._sheet.take();
     if (sheet === null) return false;
-    this._sheet = null;
     const { product } = sheet;
     switch (answer) {
       case 'buy':
       case 'pending': {
         const held = this._issue(product, answer === 'buy' ? 'purchased' : 'pending');
         this._event(answer === 'buy' ? 'purchased' : 'pending', { productId: held.productId, orderId: held.orderId });
-        this._notifySheet();
+        this._sheet.notify();
         this._deliver([heldUpdate(held)]);
         break;
       }
       case 'cancel':
       case 'error':
         this._event(answer === 'cancel' ? 'cancelled' : 'failed', { productId: product.id });
-        this._notifySheet();
+        this._sheet.notify();
         this._deliver([
           { productId: product.id, purchaseId: '', status: answer === 'cancel' ? 'cancelled' : 'error', record: null },
         ]);
@@ -221,22 +203,9 @@ export class PlayBillingStore implements BillingClient {
     return pending.length;
   }
 
-  /**
-   * The words after "store" on a control line: buy | cancel | pending | error answer the sheet,
-   * settle completes pending payments, available on|off switches billing. Gives what happened.
-   */
-  handleControlLine(words: readonly string[]): string {
-    const [command, argument] = words;
-    if (command !== undefined && (sheetAnswers as readonly string[]).includes(command)) {
-      return this.answerSheet(command as SheetAnswer) ? `store ${command}` : 'store: no purchase sheet is open';
-    }
-    if (command === 'settle') return `store settle: ${this.settlePending()} purchase(s)`;
-    if (command === 'available' && (argument === 'on' || argument === 'off')) {
-      this.available = argument === 'on';
-      this._event('availability', { available: this.available });
-      return `store available ${argument}`;
-    }
-    return 'store: expected buy, cancel, pending, error, settle or available on|off';
+  /** `store settle` completes pending payments. */
+  protected override _controlWords(): Readonly<Record<string, () => string>> {
+    return { settle: () => `store settle: ${this.settlePending()} purchase(s)` };
   }
 
   /** The purchases the store holds, for the device page and tests. */
@@ -291,19 +260,6 @@ export class PlayBillingStore implements BillingClient {
       }
     });
   }
-
-  private _notifySheet(): void {
-    const sheet = this.sheet;
-    for (const listener of [...this._sheetListeners]) listener(sheet);
-  }
-
-  private _event(action: string, fields: Record<string, unknown>): void {
-    this._writeEvent({ type: 'store', store: 'googlePlay', action, ...fields });
-  }
-
-  private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
-  }
 }
 
 function heldUpdate(held: HeldPurchase): PurchaseUpdate {
@@ -313,10 +269,6 @@ function heldUpdate(held: HeldPurchase): PurchaseUpdate {
     purchaseToken: held.purchaseToken,
   };
   return { productId: held.productId, purchaseId: held.orderId, status: held.state, record };
-}
-
-function readState(file: string): StoreState {
-  return readStateFile(file, playStoreFile, () => ({ held: [], consumedTokens: [] }));
 }
 
 /** The signing key of this install: made once, readable by its owner only; made anew when unusable. */
