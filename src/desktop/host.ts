@@ -12,7 +12,7 @@ import type { ChromiumLaunch } from './chromium/chromium';
 import type { PageInspector } from './chromium/pageInspector';
 import type { DeviceScreen } from './deviceScreen';
 import type { EventLog, HostEvent } from './eventLog';
-import { AppMount } from './host/appMount';
+import { AppMount, deviceScreenFooter } from './host/appMount';
 import {
   announceInspection,
   closeGamePage,
@@ -354,7 +354,14 @@ export class DesktopHost {
       // A start that failed while the app was starting leaves nothing to mount on.
       if (this._appStopped) return;
       const { log, diagnostic } = this._options;
-      this._app = AppMount.mount(root, { screen, webView, log, writeEvent: events.writer, diagnostic });
+      const writeEvent = events.writer;
+      this._app = AppMount.mount(root, {
+        dialogs: screen.dialogs,
+        webView,
+        footer: deviceScreenFooter({ screen, log, writeEvent, diagnostic }),
+        log,
+        writeEvent,
+      });
       this._resolveMounted(this._app.page);
     });
   }
