@@ -27,12 +27,11 @@ import { defaultWaitLimitMs, HostConsole, type ControlHandler, type WaitOutcome 
 import { registerControlWords } from './host/controls';
 import { routeDeviceInput } from './host/deviceInput';
 import { EventFeed } from './host/eventFeed';
-import { PhoneSystem } from './host/phoneSystem';
+import { drawSystemSurfaces, PhoneSystem } from './host/phoneSystem';
 import { watchLogin } from './loginDiagnosis';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import type { NumberedEvent } from './recentEvents';
 import { openEventLog, prepareStateDir } from './startupChecks';
-import { amazonAppstoreSheet, attachStoreSheet, googlePlaySheet } from './stores/storeSheet';
 import type { CatalogueProduct } from './stores/storeCatalogue';
 
 export interface DesktopHostOptions {
@@ -144,8 +143,10 @@ export class DesktopHost {
       app: () => this._app?.page ?? null,
       onPaused: () => parts.amazonStore?.appWentToBackground(),
       exitApp: () => parts.platform.systemUi.closeScreen(),
-      statusDetails: () =>
-        `${parts.device.network.online ? 'Wi-Fi' : 'offline'} · ${settings.isAmazonBuild ? 'Amazon' : 'Google Play'} · ${settings.gameBaseUrl}`,
+      statusDetails: () => {
+        const network = parts.device.network.online ? 'Wi-Fi' : 'offline';
+        return `${network} · ${settings.isAmazonBuild ? 'Amazon' : 'Google Play'} · ${settings.gameBaseUrl}`;
+      },
     });
     registerControlWords({
       console: this._console,
@@ -339,16 +340,8 @@ export class DesktopHost {
           diagnostic: this._options.diagnostic,
         }),
       ),
-      parts.scheduler.onShadeChange((shade) => {
-        screen.clearNotifications();
-        for (const shown of shade) screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
-      }),
+      ...drawSystemSurfaces(parts, screen),
     );
-    for (const shown of parts.scheduler.shade()) {
-      screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
-    }
-    if (parts.playStore) this._cleanups.push(attachStoreSheet(parts.playStore, googlePlaySheet, screen));
-    if (parts.amazonStore) this._cleanups.push(attachStoreSheet(parts.amazonStore, amazonAppstoreSheet, screen));
     this._system.drawStatus();
     await main(parts.platform, this.settings, (root) => {
       // A start that failed while the app was starting leaves nothing to mount on.

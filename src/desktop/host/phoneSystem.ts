@@ -1,6 +1,9 @@
 import type { BackKeyDecision } from '../../core/home/homePage';
 import type { LifecycleState } from '../../core/ports/screen';
+import type { DeviceScreen } from '../deviceScreen';
 import type { HostEventWriter } from '../eventLog';
+import type { DesktopPlatform } from '../platform';
+import { amazonAppstoreSheet, attachStoreSheet, googlePlaySheet } from '../stores/storeSheet';
 
 /** Going to the background and back, as Android reports it to the app. */
 const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
@@ -100,4 +103,26 @@ export class PhoneSystem {
     this.drawStatus();
     return `lifecycle ${target}`;
   }
+}
+
+/**
+ * What the system draws over the app: the notification shade, and the store's purchase sheet (another app's
+ * screen on a phone). Gives the calls that stop drawing them.
+ */
+export function drawSystemSurfaces(
+  parts: Pick<DesktopPlatform, 'scheduler' | 'playStore' | 'amazonStore'>,
+  screen: DeviceScreen,
+): (() => void)[] {
+  const stops = [
+    parts.scheduler.onShadeChange((shade) => {
+      screen.clearNotifications();
+      for (const shown of shade) screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
+    }),
+  ];
+  for (const shown of parts.scheduler.shade()) {
+    screen.showNotification({ id: shown.id, title: shown.title, body: shown.body });
+  }
+  if (parts.playStore) stops.push(attachStoreSheet(parts.playStore, googlePlaySheet, screen));
+  if (parts.amazonStore) stops.push(attachStoreSheet(parts.amazonStore, amazonAppstoreSheet, screen));
+  return stops;
 }
