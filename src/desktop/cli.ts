@@ -4,13 +4,14 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import type { DemoServer } from '../../demo/server';
+import { stdoutLog } from './adapters/log';
 import { loadProductCatalogue, type CatalogueProduct } from './stores/storeCatalogue';
 import type { Size } from './adapters/webView';
 import { browserLaunches, startChromium } from './chromium/chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
-import { stdoutLine, terminalText } from './terminalText';
+import { terminalText } from './terminalText';
 import { errorText } from '../core/errors';
 
 const usage = `Usage: npm start --silent -- [options]
@@ -219,7 +220,7 @@ async function run(): Promise<number | null> {
       ...options,
       ...servers,
       chromium,
-      log: (line) => process.stdout.write(`${stdoutLine(line, process.stdout.isTTY === true)}\n`),
+      log: stdoutLog,
       diagnostic,
     });
     // Told once the host has started: a start that fails has said nothing but why.
