@@ -62,11 +62,12 @@ export class HostConsole {
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve) => {
       let stopListening = () => undefined as void;
+      let stopWaitingForQuit = () => undefined as void;
       const timer = setTimeout(() => {
         stopListening();
+        stopWaitingForQuit();
         resolve(null);
       }, limitMs);
-      let stopWaitingForQuit = () => undefined as void;
       stopListening = this._events.listen((event, sequence) => {
         if (event.type !== type) return;
         clearTimeout(timer);
