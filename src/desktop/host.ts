@@ -1,5 +1,4 @@
-import type { StoreVariant } from '../../config/buildSettings';
-import { loadBuildSettings } from '../../config/buildSettings';
+import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import type { BuildSettings } from '../core/app/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
