@@ -39,6 +39,22 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks, for the source only (a program per tsconfig costs seconds): a switch over a union
+    // names every member or says what the rest do in a default (assertNever where none may be left), so a new
+    // purchase status or outcome kind cannot fall through unseen.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/mobile/generated/**'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.mobile.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     // The behaviour knows nothing of its hosts; it reaches the device only through its ports.
     files: ['src/core/**'],
     rules: {

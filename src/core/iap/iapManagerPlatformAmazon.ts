@@ -1,3 +1,4 @@
+import { assertNever } from '../assertNever';
 import type { AmazonIAP } from '../amazon-iap/amazonIap';
 import type { ProductDataResponse, PurchaseUpdatesResponse, UserData, UserDataResponse } from '../amazon-iap/records';
 import { PurchaseResponse, purchaseRequestStatusText, requestStatusText } from '../amazon-iap/records';
@@ -106,6 +107,8 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
         return;
       case 'successful':
         break;
+      default:
+        assertNever(status);
     }
     if (userData === null || receipt === null) return;
     const { sku, receiptId } = receipt;

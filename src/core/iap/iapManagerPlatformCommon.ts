@@ -1,3 +1,4 @@
+import { assertNever } from '../assertNever';
 import { errorText, startDetached } from '../errors';
 import type { BillingClient, BillingProduct, PurchaseUpdate } from '../ports/billing';
 import type { IAPManagerPlatformDeps } from './iapManagerPlatform';
@@ -85,6 +86,8 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
       case 'purchased':
       case 'restored':
         break;
+      default:
+        assertNever(update.status);
     }
     if (update.record === null) return;
     const receipt = update.record.originalJson.replaceAll('\\', '');
