@@ -1,7 +1,7 @@
 import type { BuildSettings } from '../app/buildSettings';
 import type { LoginOwner } from '../bridge/owners';
 import type { DeviceUtils } from '../device/deviceUtils';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import type { Dialogs } from '../dialogs/dialogs';
 import { encodeUtf8 } from '../channels/utf8';

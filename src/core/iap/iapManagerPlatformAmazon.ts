@@ -2,7 +2,7 @@ import { assertNever } from '../assertNever';
 import type { AmazonIAP } from '../amazon-iap/amazonIap';
 import type { ProductDataResponse, PurchaseUpdatesResponse, UserData, UserDataResponse } from '../amazon-iap/records';
 import { PurchaseResponse, purchaseRequestStatusText, requestStatusText } from '../amazon-iap/records';
-import { PreferenceKeys, unhandledPurchaseKey } from '../device/preferenceKeys';
+import { PreferenceKeys, unhandledPurchaseKey } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import { errorText, startDetached } from '../errors';
 import type { PreferenceStore } from '../ports/preferences';
