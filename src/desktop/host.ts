@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
 import { startDemoServer, type DemoServer } from '../../demo/server';
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
 import { errorText, startDetached } from '../core/errors';

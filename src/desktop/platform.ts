@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from '../core/ports';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { HttpTransport } from '../core/ports/http';

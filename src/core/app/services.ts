@@ -19,7 +19,7 @@ import type { Platform } from '../ports';
 import type { DialogHost } from '../ports/screen';
 import { androidChannelName } from '../protocol';
 import { SoundManager } from '../sound/soundManager';
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from '../buildSettings';
 
 /** One of each service, for the life of the process. */
 export interface AppServices {

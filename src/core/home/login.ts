@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import type { LoginOwner } from '../bridge/owners';
 import type { DeviceUtils } from '../device/deviceUtils';
 import { PreferenceKeys } from '../ports/preferenceKeys';

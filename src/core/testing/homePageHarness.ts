@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import { createHomePage, createServices } from '../app/services';
 import { MenuProvider } from '../footer/menuProvider';
 import { TouchEffectProvider } from '../footer/touchEffectProvider';
