@@ -39,6 +39,46 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks, for the source only (a program per tsconfig costs seconds): a switch over a union
+    // names every member or says what the rest do in a default (assertNever where none may be left), so a new
+    // purchase status or outcome kind cannot fall through unseen.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/mobile/generated/**'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.mobile.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    // A leading "_" on a class member means "not for other classes": private and protected members have one,
+    // public members none. The exceptions are documented names that keep their "_" though the tests drive them
+    // directly (a store flow's purchase handler, the Amazon flow's preference steps); each is listed here.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        ...['private', 'protected'].map((modifier) => ({
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: [modifier],
+          format: null,
+          leadingUnderscore: 'require',
+        })),
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          filter: { regex: '^_(purchaseHandler|initSharedPreferences|removeUnhandledPurchase)$', match: false },
+        },
+      ],
+    },
+  },
+  {
     // The behaviour knows nothing of its hosts; it reaches the device only through its ports.
     files: ['src/core/**'],
     rules: {

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BuildSettings } from '../src/core/app/buildSettings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import type { FirebaseOptions } from '../src/core/ports/analytics';
 import { loadBuildSettings } from './buildSettings';
 import type { StoreVariant } from './buildSettings';

@@ -1,8 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BuildSettings } from '../src/core/app/buildSettings';
+import type { BuildSettings } from '../src/core/buildSettings';
 
 export type StoreVariant = 'play' | 'amazon';
+
+/**
+ * The settings read from the environment or the local file, by name: every text and list of the settings schema,
+ * and each Firebase option under "firebase" + its name. A setting added to the schema fails to compile here
+ * until it has its variable and its demo value.
+ */
+type SettingName =
+  | Exclude<keyof BuildSettings, 'isAmazonBuild' | 'firebaseOptions'>
+  | `firebase${Capitalize<keyof BuildSettings['firebaseOptions']>}`;
 
 /** Settings that are secrets or differ per deployment: from the environment or the untracked local file. */
 const settingVariables = {
@@ -22,9 +31,7 @@ const settingVariables = {
   firebaseProjectId: 'LUMAVEX_FIREBASE_PROJECT_ID',
   firebaseDatabaseURL: 'LUMAVEX_FIREBASE_DATABASE_URL',
   firebaseStorageBucket: 'LUMAVEX_FIREBASE_STORAGE_BUCKET',
-} as const;
-
-type SettingName = keyof typeof settingVariables;
+} as const satisfies Record<SettingName, `LUMAVEX_${string}`>;
 
 /** Demo values: a loopback game server and credentials that open nothing real. */
 const demoDefaults: Record<SettingName, string> = {

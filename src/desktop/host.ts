@@ -1,5 +1,5 @@
 import { loadBuildSettings, type StoreVariant } from '../../config/buildSettings';
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import { main } from '../core/app/main';
 import type { MyApp } from '../core/app/myApp';
 import type { HomePage } from '../core/home/homePage';

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from '../core/ports';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { HttpTransport } from '../core/ports/http';

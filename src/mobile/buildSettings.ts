@@ -1,4 +1,5 @@
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
+import { assertBuildSettings } from '../core/buildSettings';
 import generated from './generated/buildSettings.json';
 
 /**
@@ -8,23 +9,6 @@ import generated from './generated/buildSettings.json';
  */
 export function mobileBuildSettings(): BuildSettings {
   const settings: unknown = generated;
-  if (!isBuildSettings(settings)) throw new Error('src/mobile/generated/buildSettings.json is not a settings object');
+  assertBuildSettings(settings, 'src/mobile/generated/buildSettings.json');
   return settings;
-}
-
-function isBuildSettings(value: unknown): value is BuildSettings {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  const texts = ['gameBaseUrl', 'contentBaseUrl', 'stagingAuthUser', 'stagingAuthPassword', 'webAuthUser'];
-  return (
-    typeof v.isAmazonBuild === 'boolean' &&
-    texts.every((key) => typeof v[key] === 'string') &&
-    typeof v.webAuthPassword === 'string' &&
-    typeof v.adjustAppToken === 'string' &&
-    typeof v.iosAppStoreId === 'string' &&
-    Array.isArray(v.stagingBaseUrls) &&
-    Array.isArray(v.extraTrustedOrigins) &&
-    typeof v.firebaseOptions === 'object' &&
-    v.firebaseOptions !== null
-  );
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../core/ports';
-import type { BuildSettings } from '../core/app/buildSettings';
+import type { BuildSettings } from '../core/buildSettings';
 import { AdjustAttribution, FirebaseAnalytics, ReactNativeFirebaseInitializer } from './adapters/analytics';
 import { ExpoAudioPlayerFactory } from './adapters/audio';
 import { GooglePlayBillingClient } from './adapters/billing';

@@ -39,55 +39,55 @@ export class AmazonIAP {
     this._messenger = messenger;
   }
 
-  private get api(): AmazonIapApi {
+  private get _lazyApi(): AmazonIapApi {
     this._api ??= new AmazonIapApi(this._messenger);
     return this._api;
   }
 
-  private get callbacks(): Callbacks {
+  private get _lazyCallbacks(): Callbacks {
     this._callbacks ??= new Callbacks();
     return this._callbacks;
   }
 
   /** Handlers first, so that no answer sent after the host's acknowledgement is missed. */
   async setup(): Promise<void> {
-    AmazonIapCallbackApi.setup(this.callbacks, this._messenger);
-    await this.api.setup();
+    AmazonIapCallbackApi.setup(this._lazyCallbacks, this._messenger);
+    await this._lazyApi.setup();
   }
 
   getUserData(): Promise<void> {
-    return this.api.getUserData();
+    return this._lazyApi.getUserData();
   }
 
   getProductData(skus: readonly string[]): Promise<void> {
-    return this.api.getProductData(skus);
+    return this._lazyApi.getProductData(skus);
   }
 
   purchase(sku: string): Promise<void> {
-    return this.api.purchase(sku);
+    return this._lazyApi.purchase(sku);
   }
 
   getPurchaseUpdates(): Promise<void> {
-    return this.api.getPurchaseUpdates();
+    return this._lazyApi.getPurchaseUpdates();
   }
 
   notifyFulfillment(receiptId: string): Promise<void> {
-    return this.api.notifyFulfillment(receiptId);
+    return this._lazyApi.notifyFulfillment(receiptId);
   }
 
   get onUserDataResponse(): ResponseSource<UserDataResponse> {
-    return this.callbacks.userDataResponses;
+    return this._lazyCallbacks.userDataResponses;
   }
 
   get onProductDataResponse(): ResponseSource<ProductDataResponse> {
-    return this.callbacks.productDataResponses;
+    return this._lazyCallbacks.productDataResponses;
   }
 
   get onPurchaseResponse(): ResponseSource<PurchaseResponse> {
-    return this.callbacks.purchaseResponses;
+    return this._lazyCallbacks.purchaseResponses;
   }
 
   get onPurchaseUpdatesResponse(): ResponseSource<PurchaseUpdatesResponse> {
-    return this.callbacks.purchaseUpdatesResponses;
+    return this._lazyCallbacks.purchaseUpdatesResponses;
   }
 }

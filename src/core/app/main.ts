@@ -1,7 +1,7 @@
 import { startDetached, errorText } from '../errors';
 import type { Platform } from '../ports';
 import type { FirebaseOptions } from '../ports/analytics';
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import { MyApp } from './myApp';
 import { createServices } from './services';
 

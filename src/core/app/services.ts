@@ -1,6 +1,6 @@
 import { AmazonIAP } from '../amazon-iap/amazonIap';
 import { AnalyticsEvents } from '../analytics/analyticsEvents';
-import type { LoginOwner, NotificationOwner, NotificationStartup, PurchaseOwner } from '../bridge/owners';
+import type { LoginOwner, NotificationOwner, NotificationStartup, PurchaseOwner, SoundOwner } from '../bridge/owners';
 import { MethodChannel } from '../channels/methodChannel';
 import { DeviceUtils } from '../device/deviceUtils';
 import { DeviceIdentity } from '../device/identity';
@@ -19,7 +19,7 @@ import type { Platform } from '../ports';
 import type { DialogHost } from '../ports/screen';
 import { androidChannelName } from '../protocol';
 import { SoundManager } from '../sound/soundManager';
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from '../buildSettings';
 
 /** One of each service, for the life of the process. */
 export interface AppServices {
@@ -150,9 +150,12 @@ export function createServices(
   };
 }
 
+/** What the home page takes of the services: its owners by the operations it calls on them. */
+export type HomePageServices = Omit<AppServices, 'soundManager'> & { soundManager: SoundOwner };
+
 /** The home page's state on the page's own context. */
 export function createHomePage(
-  services: AppServices,
+  services: HomePageServices,
   context: DialogHost,
   menuProvider: MenuProvider,
   touchEffectProvider: TouchEffectProvider,

@@ -1,6 +1,6 @@
 import type { AnalyticsEvents } from '../analytics/analyticsEvents';
 import type { DeviceUtils } from '../device/deviceUtils';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import type { Dialogs } from '../dialogs/dialogs';
 import type { MenuProvider } from '../footer/menuProvider';

@@ -3,7 +3,7 @@ import { startDetached } from '../errors';
 import type { DeviceInfo, RandomSource } from '../ports/device';
 import type { Log } from '../ports/log';
 import type { Preferences } from './preferences';
-import { PreferenceKeys } from './preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 
 /** The app's own Android host methods ("AndroidChannel"). */
 export interface HostMethodChannel {
@@ -29,7 +29,7 @@ export class DeviceIdentity {
   /** The remembered id, else the host's, else a new random one; never empty. */
   async getDeviceId(): Promise<string> {
     const { preferences } = this._deps;
-    let id = await preferences.getStringValue(PreferenceKeys.deviceId2, '');
+    let id = await preferences.getStringValue(PreferenceKeys.deviceId2);
     if (id === '') id = await this.getAndroidDeviceID();
     if (id === '') id = this.getRandomUUID();
     startDetached(this._deps.log, 'preference write error: ', () =>
@@ -63,6 +63,6 @@ export class DeviceIdentity {
   }
 
   getDeviceToken(): Promise<string> {
-    return this._deps.preferences.getStringValue(PreferenceKeys.fcmToken, 'unknown');
+    return this._deps.preferences.getStringValue(PreferenceKeys.fcmToken);
   }
 }

@@ -1,3 +1,5 @@
+import type { BoolPreferenceKey, ReadablePreferenceKeyOf, TextPreferenceKey } from '../ports/preferenceKeys';
+import { preferenceDefault } from '../ports/preferenceKeys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../ports/preferences';
 
 /** Typed access to the preference store; the store is opened on first use. */
@@ -15,20 +17,21 @@ export class Preferences {
     return this._opening;
   }
 
-  async setStringValue(key: string, value: string): Promise<void> {
+  async setStringValue(key: TextPreferenceKey, value: string): Promise<void> {
     await (await this.store()).setString(key, value);
   }
 
-  async getStringValue(key: string, defaultValue: string): Promise<string> {
-    return (await this.store()).getString(key) ?? defaultValue;
+  /** A key that holds nothing reads as its default in `preferenceTable`. */
+  async getStringValue(key: ReadablePreferenceKeyOf<'text'>): Promise<string> {
+    return (await this.store()).getString(key) ?? preferenceDefault<'text'>(key);
   }
 
-  async setBoolValue(key: string, value: boolean): Promise<void> {
+  async setBoolValue(key: BoolPreferenceKey, value: boolean): Promise<void> {
     await (await this.store()).setBool(key, value);
   }
 
-  /** A key that holds nothing reads as true. */
-  async getBoolValue(key: string): Promise<boolean> {
-    return (await this.store()).getBool(key) ?? true;
+  /** A key that holds nothing reads as its default in `preferenceTable`: true for every one that is read. */
+  async getBoolValue(key: ReadablePreferenceKeyOf<'bool'>): Promise<boolean> {
+    return (await this.store()).getBool(key) ?? preferenceDefault<'bool'>(key);
   }
 }

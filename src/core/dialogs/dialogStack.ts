@@ -59,13 +59,13 @@ export class DialogStack extends Observable implements DialogHost {
           if (!this._dialogs.includes(dialog)) return;
           this._dialogs = this._dialogs.filter((open) => open !== dialog);
           this._watcher.dialogClosed?.(request, how);
-          this.notifyListeners();
+          this._notifyListeners();
           resolve();
         },
       };
       this._dialogs = [...this._dialogs, dialog];
       this._watcher.dialogOpened?.(request);
-      this.notifyListeners();
+      this._notifyListeners();
     });
   }
 
@@ -73,7 +73,7 @@ export class DialogStack extends Observable implements DialogHost {
     this._requireMounted();
     this._overlays++;
     this._watcher.overlayShown?.();
-    this.notifyListeners();
+    this._notifyListeners();
     let hidden = false;
     return {
       hide: () => {
@@ -81,7 +81,7 @@ export class DialogStack extends Observable implements DialogHost {
         hidden = true;
         this._overlays--;
         this._watcher.overlayHidden?.();
-        this.notifyListeners();
+        this._notifyListeners();
       },
     };
   }

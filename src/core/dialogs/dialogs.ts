@@ -1,11 +1,11 @@
 import type { StoreLauncher, UrlLauncher } from '../ports/device';
 import type { DialogHost } from '../ports/screen';
+import { versionUpTitle } from './dialogTitles';
 
 /** The Amazon Appstore package and the Google Play application of this app. */
 export const amazonPackageId = 'jp.co.lumavex.android';
 export const googlePlayApplicationId = 'jp.co.lumavex.and';
 
-const versionUpTitle = 'アップデート';
 const updateButton = 'アップデート';
 const cancelButton = 'キャンセル';
 

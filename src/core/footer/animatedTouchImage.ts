@@ -75,7 +75,7 @@ export class TouchAnimation extends Observable {
 
   private _set(value: number): void {
     this._value = value;
-    this.notifyListeners();
+    this._notifyListeners();
   }
 }
 

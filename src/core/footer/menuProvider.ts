@@ -17,22 +17,22 @@ export class MenuProvider extends Observable {
 
   setFlag(name: FooterFlagName, on: boolean): void {
     this[name] = on;
-    this.notifyListeners();
+    this._notifyListeners();
   }
 
   setGachaViewVisable(visible: boolean): void {
     this.gachaViewVisable = visible;
-    this.notifyListeners();
+    this._notifyListeners();
   }
 
   setLessonSucFooterVisable(visible: boolean): void {
     this.lessonSucFooterVisable = visible;
-    this.notifyListeners();
+    this._notifyListeners();
   }
 
   /** The footer has no hidden state: listeners hear of it and the bar stays as it is. */
   setMenuBarHidden(_hidden: boolean): void {
-    this.notifyListeners();
+    this._notifyListeners();
   }
 }
 

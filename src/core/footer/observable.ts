@@ -12,7 +12,7 @@ export class Observable {
     };
   }
 
-  protected notifyListeners(): void {
+  protected _notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -16,6 +16,6 @@ export class TouchEffectProvider extends Observable {
   /** A tap on the screen moves the effect to its point. */
   setTouchOffset(point: Point): void {
     this._touchOffset = { x: point.x, y: point.y };
-    this.notifyListeners();
+    this._notifyListeners();
   }
 }

@@ -1,5 +1,5 @@
 import type { AnalyticsEvents } from '../analytics/analyticsEvents';
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import { decideNavigation } from '../bridge/bridge';
 import type { BridgeHost } from '../bridge/commandTable';
 import type { LoginOwner, NotificationOwner, PurchaseOwner, SoundOwner } from '../bridge/owners';

@@ -1,7 +1,7 @@
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import type { LoginOwner } from '../bridge/owners';
 import type { DeviceUtils } from '../device/deviceUtils';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import type { Dialogs } from '../dialogs/dialogs';
 import { encodeUtf8 } from '../channels/utf8';
@@ -12,6 +12,7 @@ import type { Clock } from '../ports/clock';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
 import type { WebViewController, WebViewCookie, WebViewCookieStore } from '../ports/webView';
+import { communicationErrorTitle, maintenanceTitle } from '../dialogs/dialogTitles';
 
 /** The identity values the login sends, and the reset of the host's id. */
 export interface LoginIdentity {
@@ -46,9 +47,7 @@ export const loginCookieName = 'u_id';
 export const loginPath = 'api/n_login';
 export const gamePageFragment = '#top';
 
-const communicationErrorTitle = '通信エラー';
 const loginFailedMessage = 'ログイン失敗しました。\n時間をおいて再度お試しください。';
-const maintenanceTitle = '緊急メンテナンス';
 const maintenanceMessage =
   'ただいま緊急メンテナンスを行っています。メンテナンス中はゲームをプレイすることができません。ご利用のユーザー様にはご迷惑をおかけしますこと深くお詫び申し上げます。';
 

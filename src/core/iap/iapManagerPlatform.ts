@@ -3,6 +3,7 @@ import type { Analytics, AnalyticsParamValue } from '../ports/analytics';
 import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
 import type { SendJS } from '../protocol';
+import { communicationErrorTitle } from '../dialogs/dialogTitles';
 
 /** Report fields in the order they are sent. */
 export type ReportFields = ReadonlyMap<string, string>;
@@ -53,7 +54,6 @@ export interface PurchaseReportSteps {
   forget(): Promise<void> | void;
 }
 
-const networkErrorTitle = '通信エラー';
 const networkErrorMessage = 'ネットワークが不安定です。\n時間をおいて再度お試しください。';
 
 /**
@@ -167,7 +167,7 @@ export abstract class IAPManagerPlatform {
   }
 
   /** Logs the analytics events a receipt answer names, one after the other; never fails the report. */
-  async _sendFirebasePurchaseEvent(answerText: string): Promise<void> {
+  private async _sendFirebasePurchaseEvent(answerText: string): Promise<void> {
     const answer: unknown = JSON.parse(answerText);
     if (!isJsonObject(answer)) return;
     const member = answer['firebase_event'];
@@ -225,7 +225,7 @@ export abstract class IAPManagerPlatform {
   }
 
   private _showNetworkErrorDialog(): void {
-    this._showDialog(networkErrorTitle, networkErrorMessage);
+    this._showDialog(communicationErrorTitle, networkErrorMessage);
   }
 }
 

@@ -1,7 +1,8 @@
+import { assertNever } from '../assertNever';
 import type { AmazonIAP } from '../amazon-iap/amazonIap';
 import type { ProductDataResponse, PurchaseUpdatesResponse, UserData, UserDataResponse } from '../amazon-iap/records';
 import { PurchaseResponse, purchaseRequestStatusText, requestStatusText } from '../amazon-iap/records';
-import { PreferenceKeys, unhandledPurchaseKey } from '../device/preferenceKeys';
+import { PreferenceKeys, unhandledPurchaseKey } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import { errorText, startDetached } from '../errors';
 import type { PreferenceStore } from '../ports/preferences';
@@ -106,6 +107,8 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
         return;
       case 'successful':
         break;
+      default:
+        assertNever(status);
     }
     if (userData === null || receipt === null) return;
     const { sku, receiptId } = receipt;
@@ -119,7 +122,7 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
     });
   }
 
-  async _purchaseUpdatesHandler(response: PurchaseUpdatesResponse): Promise<void> {
+  private async _purchaseUpdatesHandler(response: PurchaseUpdatesResponse): Promise<void> {
     for (const receipt of response.receipts) {
       if (receipt === null) continue;
       this._log(`amazon purchase update receipt: ${receipt.toString()}`);
@@ -131,14 +134,14 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
     }
   }
 
-  _sendReceiptToServer(receiptId: string, userId: string): Promise<boolean> {
+  private _sendReceiptToServer(receiptId: string, userId: string): Promise<boolean> {
     return this.sendReceiptToServer(
       `${this._gameBaseUrl}api/amazon_purchase_result`,
       this._reportFields(receiptId, userId),
     );
   }
 
-  _sendErrorToServer(receiptId: string, userId: string): Promise<boolean> {
+  private _sendErrorToServer(receiptId: string, userId: string): Promise<boolean> {
     return this.sendErrorToServer(
       `${this._gameBaseUrl}api/amazon_purchase_error`,
       this._reportFields(receiptId, userId),
@@ -146,7 +149,7 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
   }
 
   /** Tells the store the receipt is fulfilled. */
-  async _completePurchase(receiptId: string): Promise<void> {
+  private async _completePurchase(receiptId: string): Promise<void> {
     await this._amazonIAP.notifyFulfillment(receiptId);
   }
 
@@ -166,7 +169,7 @@ export class IAPManagerPlatformAmazon extends IAPManagerPlatform {
   }
 
   /** An existing entry stays unchanged. */
-  async _putUnhandledPurchase(sku: string, response: PurchaseResponse): Promise<void> {
+  private async _putUnhandledPurchase(sku: string, response: PurchaseResponse): Promise<void> {
     if (this._unhandledPurchases.has(sku)) return;
     this._unhandledPurchases.set(sku, response);
     const store = await this._store();

@@ -1,8 +1,10 @@
+import { assertNever } from '../assertNever';
 import { errorText, startDetached } from '../errors';
 import type { BillingClient, BillingProduct, PurchaseUpdate } from '../ports/billing';
 import type { IAPManagerPlatformDeps } from './iapManagerPlatform';
 import { IAPManagerPlatform } from './iapManagerPlatform';
 import { encodeRuleC, encodeRuleF } from './reportEncoding';
+import { errorTitle } from '../dialogs/dialogTitles';
 
 export interface IapManagerPlatformCommonDeps extends IAPManagerPlatformDeps {
   billing: BillingClient;
@@ -49,7 +51,7 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
     }
     if (!(await this._billing.isAvailable())) {
       this._log('iap not available');
-      this._showDialog('エラー', '申し訳ございません、課金システム初期化失敗しました。');
+      this._showDialog(errorTitle, '申し訳ございません、課金システム初期化失敗しました。');
       this.sendPurchaseResultToFront('1002');
       return false;
     }
@@ -85,6 +87,8 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
       case 'purchased':
       case 'restored':
         break;
+      default:
+        assertNever(update.status);
     }
     if (update.record === null) return;
     const receipt = update.record.originalJson.replaceAll('\\', '');
@@ -99,7 +103,7 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
     });
   }
 
-  async _sendReceiptToServer(
+  private async _sendReceiptToServer(
     productId: string,
     purchaseId: string,
     receipt: string,
@@ -120,7 +124,7 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
     return this.sendReceiptToServer(`${this._gameBaseUrl}api/google_purchase_result`, fields);
   }
 
-  async _sendErrorToServer(
+  private async _sendErrorToServer(
     productId: string,
     purchaseId: string,
     receipt: string,
@@ -131,7 +135,7 @@ export class IapManagerPlatformCommon extends IAPManagerPlatform {
   }
 
   /** Consume first, then acknowledge; neither result is looked at. */
-  async _completePurchase(update: PurchaseUpdate): Promise<void> {
+  private async _completePurchase(update: PurchaseUpdate): Promise<void> {
     await this._billing.consume(update);
     await this._billing.complete(update);
   }

@@ -1,5 +1,5 @@
 import { CookieJar } from 'tough-cookie';
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 import type { DeviceUtils } from '../device/deviceUtils';
 import type { Dialogs } from '../dialogs/dialogs';
 import { errorText, startDetached } from '../errors';

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../buildSettings';
 
 /** Scheme, host and port of a URL ("https://game.example"), or null for one without (about:blank, data:, junk). */
 export function originOf(url: string): string | null {

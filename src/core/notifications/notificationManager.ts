@@ -1,6 +1,6 @@
 import type { DateTime } from 'luxon';
 import type { Preferences } from '../device/preferences';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import { errorText, startDetached } from '../errors';
 import type { Clock } from '../ports/clock';
 import type { Log } from '../ports/log';

@@ -1,15 +1,19 @@
-/** The platform's persistent key-value store of text, boolean and text-list values. */
+import type { BoolPreferenceKey, PreferenceKey, TextListPreferenceKey, TextPreferenceKey } from './preferenceKeys';
 
+/**
+ * The platform's persistent key-value store of text, boolean and text-list values. Each key takes only values
+ * of its kind (`preferenceTable`), so a boolean under a text key does not compile.
+ */
 export interface PreferenceStore {
   /** Reads come from the in-memory copy loaded at open; a value of another type reads as undefined. */
-  getString(key: string): string | undefined;
-  getBool(key: string): boolean | undefined;
-  getStringList(key: string): readonly string[] | undefined;
+  getString(key: TextPreferenceKey): string | undefined;
+  getBool(key: BoolPreferenceKey): boolean | undefined;
+  getStringList(key: TextListPreferenceKey): readonly string[] | undefined;
   /** Visible to reads at once; completes when persisted. */
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  remove(key: string): Promise<void>;
+  setString(key: TextPreferenceKey, value: string): Promise<void>;
+  setBool(key: BoolPreferenceKey, value: boolean): Promise<void>;
+  setStringList(key: TextListPreferenceKey, value: readonly string[]): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
 }
 
 export interface PreferenceStoreProvider {

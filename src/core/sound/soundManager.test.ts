@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import { Preferences } from '../device/preferences';
 import type { AudioPlayerRole } from '../ports/audio';
 import { captureLog } from '../testing/captureLog';

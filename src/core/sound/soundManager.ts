@@ -1,5 +1,5 @@
 import type { SoundOwner } from '../bridge/owners';
-import { PreferenceKeys } from '../device/preferenceKeys';
+import { PreferenceKeys } from '../ports/preferenceKeys';
 import type { Preferences } from '../device/preferences';
 import { errorText, startDetached } from '../errors';
 import type { AudioLoopMode, AudioPlayer, AudioPlayerFactory, AudioPlayerRole, AudioSource } from '../ports/audio';

@@ -1,4 +1,4 @@
-import type { Analytics, AnalyticsParamValue } from '../ports/analytics';
+import type { Analytics, AnalyticsParamValue, FirebaseInitializer, FirebaseOptions } from '../ports/analytics';
 import { CallGate } from './callGate';
 
 export interface LoggedEvent {
@@ -32,5 +32,16 @@ export class FakeAnalytics extends CallGate implements Analytics {
   async setUserProperty(name: string, value: string): Promise<void> {
     if (this.failing.has(name)) throw new Error(`invalid user property name: ${name}`);
     this.userProperties.push([name, value]);
+  }
+}
+
+/** Firebase's initialisation, recording the options it was given; `failure` makes it fail as a missing app does. */
+export class FakeFirebase implements FirebaseInitializer {
+  readonly initialized: FirebaseOptions[] = [];
+  failure: Error | null = null;
+
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.initialized.push(options);
   }
 }

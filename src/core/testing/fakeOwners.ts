@@ -25,7 +25,7 @@ class RecordingOwner {
     return this.calls.map((call) => call[0]);
   }
 
-  protected async record(operation: string, ...args: unknown[]): Promise<void> {
+  protected async _record(operation: string, ...args: unknown[]): Promise<void> {
     this.calls.push([operation, ...args]);
     const failure = this._failures.get(operation);
     if (failure) throw failure;
@@ -35,32 +35,32 @@ class RecordingOwner {
 
 export class FakeSoundOwner extends RecordingOwner implements SoundOwner {
   sendJS: SendJS | null = null;
-  playBGM = (name: string) => this.record('playBGM', name);
-  stopBGM = () => this.record('stopBGM');
+  playBGM = (name: string) => this._record('playBGM', name);
+  stopBGM = () => this._record('stopBGM');
   setBgmVolume = (volume: number) => void this.calls.push(['setBgmVolume', volume]);
-  playSound = (name: string) => this.record('playSound', name);
-  playVoice = (name: string) => this.record('playVoice', name);
-  stopVoice = () => this.record('stopVoice');
-  resumeBGM = () => this.record('resumeBGM');
-  pauseBGM = () => this.record('pauseBGM');
-  stopSound = () => this.record('stopSound');
-  pauseVoice = () => this.record('pauseVoice');
+  playSound = (name: string) => this._record('playSound', name);
+  playVoice = (name: string) => this._record('playVoice', name);
+  stopVoice = () => this._record('stopVoice');
+  resumeBGM = () => this._record('resumeBGM');
+  pauseBGM = () => this._record('pauseBGM');
+  stopSound = () => this._record('stopSound');
+  pauseVoice = () => this._record('pauseVoice');
   setSendJS = (sendJS: SendJS) => void (this.sendJS = sendJS);
 }
 
 export class FakeNotificationOwner extends RecordingOwner implements NotificationOwner, NotificationStartup {
-  configureLocalTimeZone = () => this.record('configureLocalTimeZone');
-  initLocalPushNotification = () => this.record('initLocalPushNotification');
-  initCloudMessaging = () => this.record('initCloudMessaging');
-  cancelLpBpRestoreNotification = (isBp: boolean) => this.record('cancelLpBpRestoreNotification', isBp);
+  configureLocalTimeZone = () => this._record('configureLocalTimeZone');
+  initLocalPushNotification = () => this._record('initLocalPushNotification');
+  initCloudMessaging = () => this._record('initCloudMessaging');
+  cancelLpBpRestoreNotification = (isBp: boolean) => this._record('cancelLpBpRestoreNotification', isBp);
   scheduleLpBpRestoreNotification = (message: string, sound: string, isBp: boolean, seconds: number) =>
-    this.record('scheduleLpBpRestoreNotification', message, sound, isBp, seconds);
+    this._record('scheduleLpBpRestoreNotification', message, sound, isBp, seconds);
   scheduleAlarmTimerNotification = (fireTime: string, message: string, sound: string, key?: number) =>
     key === undefined
-      ? this.record('scheduleAlarmTimerNotification', fireTime, message, sound)
-      : this.record('scheduleAlarmTimerNotification', fireTime, message, sound, key);
-  cancelNotification = (id: number) => this.record('cancelNotification', id);
-  cancelAllNotification = () => this.record('cancelAllNotification');
+      ? this._record('scheduleAlarmTimerNotification', fireTime, message, sound)
+      : this._record('scheduleAlarmTimerNotification', fireTime, message, sound, key);
+  cancelNotification = (id: number) => this._record('cancelNotification', id);
+  cancelAllNotification = () => this._record('cancelAllNotification');
 }
 
 export class FakePurchaseOwner extends RecordingOwner implements PurchaseOwner {
@@ -74,13 +74,13 @@ export class FakePurchaseOwner extends RecordingOwner implements PurchaseOwner {
   setSendJS = (sendJS: SendJS) => void (this.sendJS = sendJS);
   setAmazonPurchaseFlg = (setter: (value: boolean) => void) => void (this.amazonFlagSetter = setter);
   buyProduct = async (productId: string) => {
-    await this.record('buyProduct', productId);
+    await this._record('buyProduct', productId);
     return true;
   };
-  restorePurchases = () => this.record('restorePurchases');
+  restorePurchases = () => this._record('restorePurchases');
 }
 
 export class FakeLoginOwner extends RecordingOwner implements LoginOwner {
-  login = () => this.record('login');
+  login = () => this._record('login');
   resetDeviceIDAndReLogin = () => void this.calls.push(['resetDeviceIDAndReLogin']);
 }

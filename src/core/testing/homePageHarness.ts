@@ -1,20 +1,10 @@
-import { AnalyticsEvents } from '../analytics/analyticsEvents';
-import type { BuildSettings } from '../app/buildSettings';
-import { DeviceUtils } from '../device/deviceUtils';
-import { Preferences } from '../device/preferences';
-import { Dialogs } from '../dialogs/dialogs';
+import type { BuildSettings } from '../buildSettings';
+import { createHomePage, createServices } from '../app/services';
 import { MenuProvider } from '../footer/menuProvider';
 import { TouchEffectProvider } from '../footer/touchEffectProvider';
-import { HomePage } from '../home/homePage';
-import { captureLog } from './captureLog';
-import { FakeAnalytics } from './fakeAnalytics';
-import { FakeAttribution } from './fakeAttribution';
-import { FakeClock } from './fakeClock';
-import { FakeDevice } from './fakeDevice';
 import { FakeLoginOwner, FakeNotificationOwner, FakePurchaseOwner, FakeSoundOwner } from './fakeOwners';
-import { FakePreferenceStoreProvider } from './fakePreferences';
-import { FakeScreen } from './fakeScreen';
-import { FakeWebViewController, FakeWebViewCookieStore } from './fakeWebView';
+import { fakePlatform } from './fakePlatform';
+import { FakeWebViewController } from './fakeWebView';
 
 export const testSettings: BuildSettings = {
   isAmazonBuild: false,
@@ -38,62 +28,35 @@ export const testSettings: BuildSettings = {
   iosAppStoreId: '123456789',
 };
 
-/** A home page over fakes of everything, with the web view already created unless asked otherwise. */
+/**
+ * A home page built by the real composition root over `fakePlatform()`, with recording owners in place of the
+ * sound, notification and purchase managers and the login; the web view already created unless asked otherwise.
+ */
 export function buildHomePage(options: { settings?: Partial<BuildSettings>; withWebView?: boolean } = {}) {
   const settings = { ...testSettings, ...options.settings };
-  const log = captureLog();
-  const clock = new FakeClock();
-  const device = new FakeDevice();
-  const screen = new FakeScreen();
-  const prefsFile = new FakePreferenceStoreProvider();
+  const platform = fakePlatform({ isAmazonBuild: settings.isAmazonBuild });
+  const { log, clock, device, screen, analytics, attribution } = platform;
+  const prefsFile = platform.preferences;
   prefsFile.setKeyPrefix('');
-  const preferences = new Preferences(prefsFile);
-  const analytics = new FakeAnalytics();
-  const attribution = new FakeAttribution();
+  const services = createServices(platform, settings, device.webViewUserAgent);
   const sound = new FakeSoundOwner();
   const notifications = new FakeNotificationOwner();
   const purchases = new FakePurchaseOwner();
   const login = new FakeLoginOwner();
-  const cookies = new FakeWebViewCookieStore();
   const menu = new MenuProvider();
   const touch = new TouchEffectProvider();
-  const deviceUtils = new DeviceUtils({
-    isAmazonBuild: settings.isAmazonBuild,
-    webViewUserAgent: device.webViewUserAgent,
-    deviceInfo: device,
-    connectivity: device,
-    vibrator: device,
-    urlLauncher: device,
-    log,
-  });
-  const dialogs = new Dialogs({
-    isAmazonBuild: settings.isAmazonBuild,
-    iosAppStoreId: settings.iosAppStoreId,
-    urlLauncher: device,
-    storeLauncher: device,
-  });
-  const page = new HomePage({
-    settings,
-    log,
-    clock,
-    soundManager: sound,
-    notificationManager: notifications,
-    iapManager: purchases,
-    cookieManager: cookies,
-    deviceUtils,
-    preferences,
-    dialogs,
-    analyticsEvents: new AnalyticsEvents({ analytics, attribution, log }),
-    attribution,
-    clipboard: device,
-    keepAwake: device,
-    urlLauncher: device,
-    systemUi: screen,
-    context: screen,
-    menuProvider: menu,
-    touchEffectProvider: touch,
-    createLogin: () => login,
-  });
+  const page = createHomePage(
+    {
+      ...services,
+      soundManager: sound,
+      notificationManager: notifications,
+      iapManager: purchases,
+      createLogin: () => login,
+    },
+    screen,
+    menu,
+    touch,
+  );
   const config = page.initWebView();
   const webView = new FakeWebViewController();
   if (options.withWebView !== false) config.handlers.onCreated(webView);
@@ -106,16 +69,18 @@ export function buildHomePage(options: { settings?: Partial<BuildSettings>; with
     device,
     screen,
     prefsFile,
-    preferences,
+    preferences: services.preferences,
     analytics,
     attribution,
     sound,
     notifications,
     purchases,
     login,
-    cookies,
+    cookies: platform.webViewCookies,
     menu,
     touch,
     settings,
+    platform,
+    services,
   };
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BoolPreferenceKey } from '../../core/ports/preferenceKeys';
 import { FilePreferenceStoreProvider, preferencesFileName } from './preferences';
 
 let dir: string;
@@ -18,7 +19,7 @@ describe('FilePreferenceStoreProvider', () => {
     await store.setString('device_id_2', 'abc');
     await store.setBool('KEY_SOUND_IS_PLAY', false);
     await store.setStringList('unhandled_purchase', ['a', 'b']);
-    await store.remove('nothing_there');
+    await store.remove('device_id');
 
     const again = new FilePreferenceStoreProvider(dir);
     again.setKeyPrefix('');
@@ -26,8 +27,8 @@ describe('FilePreferenceStoreProvider', () => {
     expect(reopened.getString('device_id_2')).toBe('abc');
     expect(reopened.getBool('KEY_SOUND_IS_PLAY')).toBe(false);
     expect(reopened.getStringList('unhandled_purchase')).toEqual(['a', 'b']);
-    // A value of another type reads as absent.
-    expect(reopened.getBool('device_id_2')).toBeUndefined();
+    // A value of another type (a file edited by hand) reads as absent.
+    expect(reopened.getBool('device_id_2' as BoolPreferenceKey)).toBeUndefined();
     expect(Object.keys(JSON.parse(readFileSync(path.join(dir, preferencesFileName), 'utf8')))).toEqual([
       'device_id_2',
       'KEY_SOUND_IS_PLAY',
@@ -37,17 +38,17 @@ describe('FilePreferenceStoreProvider', () => {
 
   it('puts the default prefix in front of keys and refuses a prefix after open', async () => {
     const provider = new FilePreferenceStoreProvider(dir);
-    await (await provider.open()).setString('k', 'v');
+    await (await provider.open()).setString('device_id', 'v');
     expect(() => provider.setKeyPrefix('')).toThrow();
-    expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({ 'flutter.k': 'v' });
+    expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({ 'flutter.device_id': 'v' });
   });
 
   it('leaves a whole file holding the last write after a burst of writes, and no temporary files', async () => {
     const provider = new FilePreferenceStoreProvider(dir);
     provider.setKeyPrefix('');
     const store = await provider.open();
-    await Promise.all(Array.from({ length: 50 }, (_, i) => store.setString('counter', String(i))));
-    expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({ counter: '49' });
+    await Promise.all(Array.from({ length: 50 }, (_, i) => store.setString('KEY_FCM_TOKEN', String(i))));
+    expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({ KEY_FCM_TOKEN: '49' });
     expect(readdirSync(dir)).toEqual([preferencesFileName]);
   });
 
@@ -66,14 +67,14 @@ describe('FilePreferenceStoreProvider', () => {
     });
     provider.setKeyPrefix('');
     const store = await provider.open();
-    await expect(store.setString('a', '1')).rejects.toThrow('ENOSPC');
-    await expect(store.setString('b', '2')).rejects.toThrow('ENOSPC');
-    await store.setString('c', '3');
+    await expect(store.setString('device_id', '1')).rejects.toThrow('ENOSPC');
+    await expect(store.setString('device_id_2', '2')).rejects.toThrow('ENOSPC');
+    await store.setString('KEY_FCM_TOKEN', '3');
     await store.setBool('KEY_SOUND_IS_PLAY', false);
     expect(JSON.parse(readFileSync(provider.file, 'utf8'))).toEqual({
-      a: '1',
-      b: '2',
-      c: '3',
+      device_id: '1',
+      device_id_2: '2',
+      KEY_FCM_TOKEN: '3',
       KEY_SOUND_IS_PLAY: false,
     });
     expect(lines).toEqual([`preferences: writing ${provider.file} failed: ENOSPC: no space left on device`]);
@@ -108,7 +109,7 @@ describe('FilePreferenceStoreProvider', () => {
     const lines: string[] = [];
     const provider = new FilePreferenceStoreProvider(dir, { diagnostic: (line) => lines.push(line) });
     const store = await provider.open();
-    await store.setString('k', 'v');
+    await store.setString('device_id', 'v');
     expect(lines).toEqual([expect.stringContaining('a folder stands in its place')]);
     expect(readdirSync(dir).sort()).toEqual([preferencesFileName, expect.stringMatching(/\.damaged-/)]);
   });

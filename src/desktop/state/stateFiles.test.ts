@@ -161,7 +161,7 @@ describe('secureStateDir', () => {
     for (const owner of owners) owner.open();
     new PlayBillingStore({ stateDir }).heldPurchases();
     const preferences = new FilePreferenceStoreProvider(stateDir);
-    await (await preferences.open()).setString('k', 'v');
+    await (await preferences.open()).setString('device_id', 'v');
     const kept = [...readdirSync(stateDir), ...owners.map((owner) => owner.file)];
     expect(kept.filter((name) => !(hostStateFiles as readonly string[]).includes(name))).toEqual([]);
   });

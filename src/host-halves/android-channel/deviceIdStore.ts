@@ -1,3 +1,4 @@
+import { PreferenceKeys } from '../../core/ports/preferenceKeys';
 import type { PreferenceStoreProvider } from '../../core/ports/preferences';
 
 /** Where the "AndroidChannel" host half keeps its own device id. */
@@ -8,7 +9,7 @@ export interface HostDeviceIdStore {
 }
 
 /** The host half's own key in the app's preference store; none of the behaviour's keys. */
-export const hostDeviceIdKey = 'lumavex_host_android_device_id';
+export const hostDeviceIdKey = PreferenceKeys.hostAndroidDeviceId;
 
 /** The device id in the app's preference store, beside the behaviour's keys. */
 export class PreferenceDeviceIdStore implements HostDeviceIdStore {

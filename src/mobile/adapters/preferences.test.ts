@@ -1,5 +1,6 @@
 import { FakeTypedPreferences } from '../testing/fakeTypedPreferences';
 import type { FakeSharedPreference } from '../testing/fakeTypedPreferences';
+import type { BoolPreferenceKey, TextListPreferenceKey, TextPreferenceKey } from '../../core/ports/preferenceKeys';
 import { SharedPreferencesProvider } from './preferences';
 import type { TypedPreferencesFile } from './preferences';
 
@@ -9,6 +10,9 @@ declare const __dirname: string;
 const { readFileSync } = require('fs') as { readFileSync(file: string, encoding: 'utf8'): string };
 
 const fileName = 'jp.co.lumavex.and_preferences';
+
+/** A key of each kind, for values an earlier version wrote as texts. */
+const keyOf = { bool: 'KEY_SOUND_IS_PLAY', list: 'unhandled_purchase', text: 'device_id_2' } as const;
 
 /** A phone whose preferences file already holds `initial`, as Android stores it. */
 function phone(initial: Record<string, FakeSharedPreference> = {}) {
@@ -36,10 +40,10 @@ describe('the preference store on the phone', () => {
     expect(store.getBool('KEY_VOICE_IS_PLAY')).toBe(true);
     expect(store.getStringList('unhandled_purchase')).toEqual(['gem_a', 'gem_b']);
     expect(store.getString('device_id_2')).toBe('dev-1');
-    // A value of another type reads as none.
-    expect(store.getBool('device_id_2')).toBeUndefined();
-    expect(store.getString('KEY_SOUND_IS_PLAY')).toBeUndefined();
-    expect(store.getStringList('device_id_2')).toBeUndefined();
+    // A value of another type (a file another app version wrote) reads as none.
+    expect(store.getBool('device_id_2' as BoolPreferenceKey)).toBeUndefined();
+    expect(store.getString('KEY_SOUND_IS_PLAY' as TextPreferenceKey)).toBeUndefined();
+    expect(store.getStringList('device_id_2' as TextListPreferenceKey)).toBeUndefined();
   });
 
   it.each<[string, string, 'bool' | 'list' | 'text', unknown]>([
@@ -52,9 +56,13 @@ describe('the preference store on the phone', () => {
     ['a text that only begins with the escape', 's:abc', 'text', 's:abc'],
     ['a list mark before something that is no list', 'l:{"a":1}', 'text', 'l:{"a":1}'],
   ])('reads %s that an earlier version wrote as a text', async (_case, raw, kind, expected) => {
-    const store = await phone({ key: raw }).open();
-    const read = { bool: store.getBool('key'), list: store.getStringList('key'), text: store.getString('key') };
-    expect(read[kind]).toEqual(expected);
+    const store = await phone({ [keyOf[kind]]: raw }).open();
+    const read = {
+      bool: () => store.getBool(keyOf.bool),
+      list: () => store.getStringList(keyOf.list),
+      text: () => store.getString(keyOf.text),
+    };
+    expect(read[kind]()).toEqual(expected);
   });
 
   it('writes booleans and lists as the platform’s types, and every value reads back after a restart', async () => {
@@ -63,7 +71,7 @@ describe('the preference store on the phone', () => {
     await store.setBool('KEY_SOUND_IS_PLAY', false);
     await store.setStringList('unhandled_purchase', ['gem_b', 'gem_a']);
     await store.setString('KEY_FCM_TOKEN', '');
-    await store.setString('odd', 'l:["not a list"]');
+    await store.setString('unhandled_purchase_odd', 'l:["not a list"]');
     await store.setString('device_id_2', 'dev-1');
     await store.remove('device_id_2');
     // Visible at once, in the order written.
@@ -73,7 +81,7 @@ describe('the preference store on the phone', () => {
         ['KEY_SOUND_IS_PLAY', false],
         ['unhandled_purchase', new Set(['gem_a', 'gem_b'])],
         ['KEY_FCM_TOKEN', ''],
-        ['odd', 's:l:["not a list"]'],
+        ['unhandled_purchase_odd', 's:l:["not a list"]'],
       ]),
     );
 
@@ -81,7 +89,7 @@ describe('the preference store on the phone', () => {
     expect(restarted.getBool('KEY_SOUND_IS_PLAY')).toBe(false);
     expect(restarted.getStringList('unhandled_purchase')).toEqual(['gem_a', 'gem_b']);
     expect(restarted.getString('KEY_FCM_TOKEN')).toBe('');
-    expect(restarted.getString('odd')).toBe('l:["not a list"]');
+    expect(restarted.getString('unhandled_purchase_odd')).toBe('l:["not a list"]');
     expect(restarted.getString('device_id_2')).toBeUndefined();
   });
 
@@ -91,8 +99,8 @@ describe('the preference store on the phone', () => {
     provider.setKeyPrefix('flutter.');
     const store = await provider.open();
     expect(await provider.open()).toBe(store);
-    await store.setBool('sound', true);
-    expect([...fake.file('prefs').entries()]).toEqual([['flutter.sound', true]]);
+    await store.setBool('KEY_SOUND_IS_PLAY', true);
+    expect([...fake.file('prefs').entries()]).toEqual([['flutter.KEY_SOUND_IS_PLAY', true]]);
     expect(() => provider.setKeyPrefix('')).toThrow();
   });
 

@@ -1,4 +1,10 @@
 import { NativeModules } from 'react-native';
+import type {
+  BoolPreferenceKey,
+  PreferenceKey,
+  TextListPreferenceKey,
+  TextPreferenceKey,
+} from '../../core/ports/preferenceKeys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../core/ports/preferences';
 
 /**
@@ -75,37 +81,37 @@ class LoadedPreferences implements PreferenceStore {
     private readonly _values: Map<string, StoredPreference>,
   ) {}
 
-  getString(key: string): string | undefined {
+  getString(key: TextPreferenceKey): string | undefined {
     const value = this._values.get(this._prefix + key);
     return typeof value === 'string' ? value : undefined;
   }
 
-  getBool(key: string): boolean | undefined {
+  getBool(key: BoolPreferenceKey): boolean | undefined {
     const value = this._values.get(this._prefix + key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
-  getStringList(key: string): readonly string[] | undefined {
+  getStringList(key: TextListPreferenceKey): readonly string[] | undefined {
     const value = this._values.get(this._prefix + key);
     return Array.isArray(value) ? value : undefined;
   }
 
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: TextPreferenceKey, value: string): Promise<void> {
     this._values.set(this._prefix + key, value);
     await this._file.setString(this._fileName, this._prefix + key, storedText(value));
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
+  async setBool(key: BoolPreferenceKey, value: boolean): Promise<void> {
     this._values.set(this._prefix + key, value);
     await this._file.setBoolean(this._fileName, this._prefix + key, value);
   }
 
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
+  async setStringList(key: TextListPreferenceKey, value: readonly string[]): Promise<void> {
     this._values.set(this._prefix + key, [...value]);
     await this._file.setStringSet(this._fileName, this._prefix + key, [...value]);
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: PreferenceKey): Promise<void> {
     this._values.delete(this._prefix + key);
     await this._file.remove(this._fileName, this._prefix + key);
   }

@@ -1,6 +1,11 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
+import type { NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { WebViewNavigation } from 'react-native-webview';
+// The patched library's component definition: the one declaration of the event fields its native side sends.
+import type {
+  ShouldStartLoadRequestEvent,
+  WebViewLoadingStartEvent,
+} from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { commandSenderScript } from '../../core/bridge/commandSenderScript';
 import { startDetached } from '../../core/errors';
 import { originOf } from '../../core/net/origins';
@@ -13,12 +18,6 @@ import { ReactNativeWebViewController } from '../adapters/webView';
 
 /** Android asks before every navigation; command URLs must pass the whitelist to reach the bridge at all. */
 export const originWhitelist = ['http://*', 'https://*', `${commandScheme}:*`];
-
-/** Extra fields our patch of the library adds to its loading-start event (see patches/). */
-type LoadingStartEvent = WebViewNavigation & { historyUpdate?: boolean; isReload?: boolean };
-
-/** Extra fields our patch adds to a command URL's event: the web view's top-level URL and whether the main frame asked. */
-type CommandUrlEvent = WebViewNavigation & { topLevelUrl?: string | null; isForMainFrame?: boolean };
 
 /**
  * The object androidx.webkit injects into the trusted documents only (`RNCCommandSender.JS_OBJECT_NAME` in the
@@ -33,7 +32,10 @@ export const phoneSendExpression = `((early) => (url) => (early ?? globalThis.${
  * A command URL that reaches Android's navigation callbacks or a window open: the sender script did not hand it
  * over, and Android never names who started it.
  */
-export function phoneNavigationSource(event: CommandUrlEvent, lastReportedUrl: string | null): NavigationSource {
+export function phoneNavigationSource(
+  event: ShouldStartLoadRequestEvent,
+  lastReportedUrl: string | null,
+): NavigationSource {
   return { kind: 'navigation', topLevelUrl: event.topLevelUrl !== undefined ? event.topLevelUrl : lastReportedUrl };
 }
 
@@ -172,8 +174,8 @@ export function GameWebView({
       onOpenWindow={(event) =>
         openWindow(event.nativeEvent.targetUrl, urlRef.current, handlersRef.current.onNavigation, urlLauncher, log)
       }
-      onLoadStart={(event) => {
-        const native = event.nativeEvent as LoadingStartEvent;
+      onLoadStart={(event: NativeSyntheticEvent<WebViewLoadingStartEvent>) => {
+        const native = event.nativeEvent;
         urlRef.current = native.url;
         if (native.historyUpdate === true) {
           handlersRef.current.onHistoryUpdated(native.url, native.isReload === true);
