@@ -17,6 +17,7 @@ import {
   releaseProblems,
 } from '../config/androidBuildFiles';
 import { loadBuildSettings } from '../config/buildSettings';
+import { phoneBuildSettings } from '../config/phoneSettings';
 
 const [variant, ...flags] = process.argv.slice(2);
 const flagValue = (name: string): string | undefined =>
@@ -55,7 +56,7 @@ if (flags.includes('--release')) {
 
 const target = path.join(root, 'src', 'mobile', 'generated', 'buildSettings.json');
 mkdirSync(path.dirname(target), { recursive: true });
-writeFileSync(target, `${JSON.stringify(settings, null, 2)}\n`);
+writeFileSync(target, `${JSON.stringify(phoneBuildSettings(settings), null, 2)}\n`);
 
 const googleServicesTarget = flavourGoogleServicesFile(path.join(root, 'android'), variant);
 mkdirSync(path.dirname(googleServicesTarget), { recursive: true });

@@ -30,40 +30,63 @@ export function applicationId(settings: BuildSettings): string {
   return settings.isAmazonBuild ? 'jp.co.lumavex.android' : 'jp.co.lumavex.and';
 }
 
-/** Every port on the phone; the one place the Android adapters are created. */
+/**
+ * Every port on the phone; the one place the Android adapters are created. Each is made on its first use, so the
+ * entry file and the first frame load no library that only the start-up sequence or a command needs.
+ */
 export function createMobilePlatform(settings: BuildSettings, push: FirebasePushClient): Platform {
-  const log = consoleLog;
-  const random = new ExpoRandomSource();
-  const preferences = new SharedPreferencesProvider(`${applicationId(settings)}_preferences`);
-  return {
-    log,
-    clock: new SystemClock(),
-    random,
-    preferences,
-    http: new XhrHttpTransport(),
-    webViewCookies: new WebViewCookieManager(),
-    audio: new ExpoAudioPlayerFactory(packagedSounds),
-    scheduler: new NotifeeScheduler(),
-    timeZone: new DeviceTimeZone(),
-    push,
-    firebase: new ReactNativeFirebaseInitializer(),
-    analytics: new FirebaseAnalytics(),
-    attribution: new AdjustAttribution(),
+  const platform: Platform = madeOnFirstUse<Platform>({
+    log: () => consoleLog,
+    clock: () => new SystemClock(),
+    random: () => new ExpoRandomSource(),
+    preferences: () => new SharedPreferencesProvider(`${applicationId(settings)}_preferences`),
+    http: () => new XhrHttpTransport(),
+    webViewCookies: () => new WebViewCookieManager(),
+    audio: () => new ExpoAudioPlayerFactory(packagedSounds),
+    scheduler: () => new NotifeeScheduler(),
+    timeZone: () => new DeviceTimeZone(),
+    push: () => push,
+    firebase: () => new ReactNativeFirebaseInitializer(),
+    analytics: () => new FirebaseAnalytics(),
+    attribution: () => new AdjustAttribution(),
     // The Amazon build reaches its store through the host bridge instead.
-    billing: settings.isAmazonBuild ? null : new GooglePlayBillingClient(),
-    hostMessenger: createPhoneHostChannels({
-      preferences,
-      random,
-      log,
-      amazonStore: settings.isAmazonBuild ? new ReactNativeIapAmazonStore(log) : null,
-    }),
-    deviceInfo: new ReactNativeDeviceInfo(),
-    connectivity: new NetInfoConnectivity(),
-    vibrator: new ReactNativeVibrator(),
-    clipboard: new ReactNativeClipboard(),
-    keepAwake: new ExpoKeepAwake(),
-    urlLauncher: new ReactNativeUrlLauncher(),
-    storeLauncher: new GooglePlayStoreLauncher(),
-    systemUi: new ReactNativeSystemUi(),
-  };
+    billing: () => (settings.isAmazonBuild ? null : new GooglePlayBillingClient()),
+    hostMessenger: () =>
+      createPhoneHostChannels({
+        preferences: platform.preferences,
+        random: platform.random,
+        log: platform.log,
+        amazonStore: settings.isAmazonBuild ? new ReactNativeIapAmazonStore(platform.log) : null,
+      }),
+    deviceInfo: () => new ReactNativeDeviceInfo(),
+    connectivity: () => new NetInfoConnectivity(),
+    vibrator: () => new ReactNativeVibrator(),
+    clipboard: () => new ReactNativeClipboard(),
+    keepAwake: () => new ExpoKeepAwake(),
+    urlLauncher: () => new ReactNativeUrlLauncher(),
+    storeLauncher: () => new GooglePlayStoreLauncher(),
+    systemUi: () => new ReactNativeSystemUi(),
+  });
+  return platform;
+}
+
+/** An object whose every property is made by its function on first read, then kept: one instance each. */
+export function madeOnFirstUse<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const made = {} as T;
+  const keep = (name: keyof T, value: unknown) =>
+    Object.defineProperty(made, name, { value, writable: true, enumerable: true, configurable: true });
+  for (const name of Object.keys(makers) as (keyof T & string)[]) {
+    Object.defineProperty(made, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        const value = makers[name]();
+        keep(name, value);
+        return value;
+      },
+      // A test may put its own port in place before any use.
+      set: (value: unknown) => keep(name, value),
+    });
+  }
+  return made;
 }

@@ -1,5 +1,3 @@
-import { URL as WhatwgURL, URLSearchParams as WhatwgURLSearchParams } from 'whatwg-url';
-
 /**
  * Hermes may lack TextDecoder, which the shared HTTP client uses to read answers; this one decodes UTF-8 and puts
  * U+FFFD for each malformed sequence, as a non-fatal decoder does.
@@ -55,34 +53,4 @@ class LenientTextDecoder {
 
 export function installTextDecoder(scope: { TextDecoder?: unknown }): void {
   scope.TextDecoder ??= LenientTextDecoder;
-}
-
-interface UrlScope {
-  URL?: unknown;
-  URLSearchParams?: unknown;
-}
-
-/** React Native's blob URLs, which Expo's URL adds as statics; kept on the replacement. */
-interface BlobUrlStatics {
-  createObjectURL?: unknown;
-  revokeObjectURL?: unknown;
-}
-
-/**
- * The origin rule of the bridge needs a complete WHATWG URL parser. The global that an Expo import installs
- * (whatwg-url-minimum) has no IDNA: an internationalized game host never matches the origin the web view reports,
- * so every command would be refused. Installed after Expo's own, over it; Expo's blob-URL statics carry over.
- */
-export function installWhatwgUrl(scope: UrlScope): void {
-  const previous = (scope.URL ?? {}) as BlobUrlStatics;
-  class PhoneURL extends WhatwgURL {}
-  const statics = PhoneURL as unknown as BlobUrlStatics;
-  if (typeof previous.createObjectURL === 'function') statics.createObjectURL = previous.createObjectURL;
-  if (typeof previous.revokeObjectURL === 'function') statics.revokeObjectURL = previous.revokeObjectURL;
-  for (const [name, value] of [
-    ['URL', PhoneURL],
-    ['URLSearchParams', WhatwgURLSearchParams],
-  ] as const) {
-    Object.defineProperty(scope, name, { value, configurable: true, writable: true, enumerable: false });
-  }
 }

@@ -4,7 +4,6 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentProvider } from 'react-native';
-import type * as WhatwgUrlModule from 'whatwg-url';
 import type * as OriginsModule from '../core/net/origins';
 import type * as FakeGameServerModule from './testing/fakeGameServer';
 import type * as FakeNitroIapModule from './testing/fakeNitroIap';
@@ -79,10 +78,10 @@ function launch(options: { withoutGoogleServices: boolean }): {
 }
 
 describe("the phone's URL parser", () => {
-  // Each origin as Node's own complete WHATWG parser writes it; the last three have none.
+  // Page URLs in the form Android's web view reports them, and the settings as the settings writer canonicalizes
+  // them (config/phoneSettings.ts): each origin as Node's own complete WHATWG parser writes it; the last three have none.
   it.each([
-    ['an internationalized host', 'https://ゲーム.example/', 'https://xn--sckyeod.example'],
-    ['a host already in punycode', 'https://xn--sckyeod.example/', 'https://xn--sckyeod.example'],
+    ['a host in punycode', 'https://xn--sckyeod.example/', 'https://xn--sckyeod.example'],
     ['an ideographic full stop', 'https://game。example/', 'https://game.example'],
     ["capitals and the scheme's own port", 'HTTPS://Game.Example:443/', 'https://game.example'],
     ['another port', 'http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
@@ -91,10 +90,11 @@ describe("the phone's URL parser", () => {
     ['about:blank', 'about:blank', null],
     ['a data: page', 'data:text/html,<p>x</p>', null],
     ['a file: page', 'file:///sdcard/game.html', null],
-  ])("decides origins with whatwg-url, installed over Expo's URL: %s", (_case, url, origin) => {
+  ])("decides origins with Expo's URL, the one the app runs on: %s", (_case, url, origin) => {
     const { screen } = launch({ withoutGoogleServices: false });
-    const { URL: WhatwgURL } = require('whatwg-url') as typeof WhatwgUrlModule;
-    expect(Object.getPrototypeOf(globalThis.URL)).toBe(WhatwgURL);
+    // Expo's runtime puts it in place as soon as the first Expo module loads, as on the phone.
+    const { URL: ExpoURL } = require('expo/src/winter/url') as { URL: typeof URL };
+    expect(globalThis.URL).toBe(ExpoURL);
     const { originOf } = require('../core/net/origins') as typeof OriginsModule;
     expect(originOf(url)).toBe(origin);
     screen.unmount();

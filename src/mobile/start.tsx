@@ -9,7 +9,7 @@ import { FirebasePushClient } from './adapters/push';
 import { mobileBuildSettings } from './buildSettings';
 import { MyApp } from './components/MyApp';
 import { createMobilePlatform } from './platform';
-import { installTextDecoder, installWhatwgUrl } from './polyfills';
+import { installTextDecoder } from './polyfills';
 
 /**
  * What the entry file registers: the background push handler at once (Android may start the JavaScript only
@@ -17,8 +17,6 @@ import { installTextDecoder, installWhatwgUrl } from './polyfills';
  */
 export function createAppEntry(): { Root: () => React.JSX.Element | null } {
   installTextDecoder(globalThis as { TextDecoder?: unknown });
-  // After every import, so after Expo's own URL: the bridge's origin rule runs on this one.
-  installWhatwgUrl(globalThis as { URL?: unknown; URLSearchParams?: unknown });
   const settings = mobileBuildSettings();
   const push = new FirebasePushClient();
   const platform = createMobilePlatform(settings, push);

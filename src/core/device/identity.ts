@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { startDetached } from '../errors';
 import type { DeviceInfo, RandomSource } from '../ports/device';
 import type { Log } from '../ports/log';
@@ -59,7 +58,7 @@ export class DeviceIdentity {
   }
 
   getRandomUUID(): string {
-    return uuidv4({ random: this._deps.random.randomBytes(16) });
+    return this._deps.random.randomUUID();
   }
 
   getDeviceToken(): Promise<string> {

@@ -1,4 +1,3 @@
-import { CookieJar } from 'tough-cookie';
 import type { BuildSettings } from '../buildSettings';
 import type { DeviceUtils } from '../device/deviceUtils';
 import type { Dialogs } from '../dialogs/dialogs';
@@ -9,6 +8,7 @@ import type { Log } from '../ports/log';
 import type { DialogHost } from '../ports/screen';
 import { encodeUtf8 } from '../channels/utf8';
 import { bytesToBase64 } from '../encoding/base64';
+import { CookieJar } from './cookieJar';
 import { encodeForm, type FormFields } from './formEncoding';
 import { originOf } from './origins';
 import { versionUpType, type VersionUpType } from './versionCheck';
@@ -69,7 +69,7 @@ const latestVersionPath = 'api/last_android_version';
 /** The app's only gateway to the game server: form posts, plain gets, one cookie jar for the process. */
 export class HttpManager {
   /** In memory only: empty at every start of the app. */
-  readonly cookieJar = new CookieJar();
+  readonly cookieJar: CookieJar;
   readonly userAgent: string;
   private readonly _deps: HttpManagerDeps;
   private readonly _timeouts: HttpTimeouts;
@@ -78,6 +78,7 @@ export class HttpManager {
     this._deps = deps;
     this.userAgent = deps.userAgent;
     this._timeouts = deps.timeouts ?? defaultTimeouts;
+    this.cookieJar = new CookieJar(() => deps.clock.now());
   }
 
   httpPost(url: string, data: FormFields): Promise<HttpResponse | null> {
@@ -115,7 +116,7 @@ export class HttpManager {
       );
       for (const setCookie of answer.setCookies) {
         // A cookie the jar refuses (wrong domain, malformed) is dropped; the answer still counts.
-        await this.cookieJar.setCookie(setCookie, url, { ignoreError: true });
+        await this.cookieJar.setCookie(setCookie, url);
       }
       return { status: answer.status, headers: answer.headers, body: decodeBody(answer) };
     } catch (error) {

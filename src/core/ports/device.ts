@@ -64,4 +64,6 @@ export interface StoreLauncher {
 export interface RandomSource {
   /** Cryptographically random bytes. */
   randomBytes(length: number): Uint8Array;
+  /** A new random (version 4) UUID in lower-case hex, from the same kind of source. */
+  randomUUID(): string;
 }

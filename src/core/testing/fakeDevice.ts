@@ -76,4 +76,12 @@ export class FakeDevice
     for (let i = 0; i < length; i++) bytes[i] = (this._randomCounter * 31 + i * 17) & 0xff;
     return bytes;
   }
+  /** A version 4 UUID made of the next predictable bytes. */
+  randomUUID(): string {
+    const bytes = this.randomBytes(16);
+    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
+  }
 }

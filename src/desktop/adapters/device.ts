@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { statfs } from 'node:fs/promises';
 import type {
   Clipboard,
@@ -137,5 +137,9 @@ export class DesktopDevice
 
   randomBytes(length: number): Uint8Array {
     return new Uint8Array(randomBytes(length));
+  }
+
+  randomUUID(): string {
+    return randomUUID();
   }
 }

@@ -1,4 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
 import { answerMethodCall, type MethodAnswer, type MethodCall } from '../../core/channels/methodChannel';
 import { errorText } from '../../core/errors';
 import { androidChannelName } from '../../core/protocol';
@@ -70,6 +69,6 @@ export class AndroidChannelHost {
   }
 
   private _newId(): string {
-    return uuidv4({ random: this._deps.random.randomBytes(16) });
+    return this._deps.random.randomUUID();
   }
 }

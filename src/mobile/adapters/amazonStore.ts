@@ -14,8 +14,7 @@ import { errorText } from '../../core/errors';
 import type { Log } from '../../core/ports/log';
 import { noUserData } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
-import type { IapLibrary } from './billing';
-import { reactNativeIap } from './billing';
+import { reactNativeIap, type IapLibrary } from './iapLibrary';
 
 /** The react-native-iap calls this store makes. */
 export type AmazonIapLibrary = Pick<

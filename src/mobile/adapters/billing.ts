@@ -1,39 +1,9 @@
-import {
-  ErrorCode,
-  acknowledgePurchaseAndroid,
-  consumePurchaseAndroid,
-  fetchProducts,
-  getAvailablePurchases,
-  initConnection,
-  purchaseErrorListener,
-  purchaseUpdatedListener,
-  requestPurchase,
-} from 'react-native-iap';
+import { ErrorCode } from 'react-native-iap';
 import type { Product, Purchase, PurchaseAndroid, PurchaseError } from 'react-native-iap';
 import type { BillingClient, BillingProduct, PurchaseUpdate, PurchaseUpdateStatus } from '../../core/ports/billing';
+import { reactNativeIap, type IapLibrary } from './iapLibrary';
 
-/** The react-native-iap calls the client makes. */
-export interface IapLibrary {
-  initConnection(): Promise<boolean>;
-  fetchProducts(request: { skus: string[]; type: 'in-app' }): Promise<readonly Product[] | null>;
-  requestPurchase(request: { request: { google: { skus: string[] } }; type: 'in-app' }): Promise<unknown>;
-  purchaseUpdatedListener(listener: (purchase: Purchase) => void): unknown;
-  purchaseErrorListener(listener: (error: PurchaseError) => void): unknown;
-  consumePurchaseAndroid(purchaseToken: string): Promise<boolean>;
-  acknowledgePurchaseAndroid(purchaseToken: string): Promise<unknown>;
-  getAvailablePurchases(): Promise<readonly Purchase[]>;
-}
-
-export const reactNativeIap: IapLibrary = {
-  initConnection: () => initConnection(),
-  fetchProducts: async (request) => (await fetchProducts(request)) as readonly Product[] | null,
-  requestPurchase: (request) => requestPurchase(request),
-  purchaseUpdatedListener: (listener) => purchaseUpdatedListener(listener),
-  purchaseErrorListener: (listener) => purchaseErrorListener(listener),
-  consumePurchaseAndroid: (token) => consumePurchaseAndroid(token),
-  acknowledgePurchaseAndroid: (token) => acknowledgePurchaseAndroid(token),
-  getAvailablePurchases: () => getAvailablePurchases(),
-};
+export type { IapLibrary } from './iapLibrary';
 
 /** A store purchase delivered by the purchase listener, as the app's purchase flows know it. */
 export function toPurchaseUpdate(purchase: Purchase): PurchaseUpdate {

@@ -49,4 +49,11 @@ describe('device services on the phone', () => {
       global.__DEV__ = wasDev;
     }
   });
+
+  it("makes each id a new version 4 UUID from the platform's module", () => {
+    const random = new ExpoRandomSource();
+    const ids = [random.randomUUID(), random.randomUUID()];
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
 });

@@ -1,6 +1,6 @@
 import Clipboard from '@react-native-clipboard/clipboard';
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform, Vibration } from 'react-native';
@@ -156,5 +156,9 @@ export class GooglePlayStoreLauncher implements StoreLauncher {
 export class ExpoRandomSource implements RandomSource {
   randomBytes(length: number): Uint8Array {
     return getRandomBytes(length);
+  }
+
+  randomUUID(): string {
+    return randomUUID();
   }
 }

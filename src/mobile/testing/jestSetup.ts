@@ -18,6 +18,10 @@ jest.mock('expo-crypto', () => {
       draws += 1;
       return Uint8Array.from({ length }, (_, i) => (draws * 131 + i * 29) & 0xff);
     }),
+    randomUUID: jest.fn(() => {
+      draws += 1;
+      return `00000000-0000-4000-8000-${draws.toString(16).padStart(12, '0')}`;
+    }),
   };
 });
 

@@ -1,0 +1,36 @@
+import {
+  acknowledgePurchaseAndroid,
+  consumePurchaseAndroid,
+  fetchProducts,
+  getAvailablePurchases,
+  initConnection,
+  purchaseErrorListener,
+  purchaseUpdatedListener,
+  requestPurchase,
+} from 'react-native-iap';
+import type { Product, Purchase, PurchaseError } from 'react-native-iap';
+
+// The calls both stores' adapters make, apart from the Play client's module, which the Amazon bundle leaves out.
+
+/** The react-native-iap calls the client makes. */
+export interface IapLibrary {
+  initConnection(): Promise<boolean>;
+  fetchProducts(request: { skus: string[]; type: 'in-app' }): Promise<readonly Product[] | null>;
+  requestPurchase(request: { request: { google: { skus: string[] } }; type: 'in-app' }): Promise<unknown>;
+  purchaseUpdatedListener(listener: (purchase: Purchase) => void): unknown;
+  purchaseErrorListener(listener: (error: PurchaseError) => void): unknown;
+  consumePurchaseAndroid(purchaseToken: string): Promise<boolean>;
+  acknowledgePurchaseAndroid(purchaseToken: string): Promise<unknown>;
+  getAvailablePurchases(): Promise<readonly Purchase[]>;
+}
+
+export const reactNativeIap: IapLibrary = {
+  initConnection: () => initConnection(),
+  fetchProducts: async (request) => (await fetchProducts(request)) as readonly Product[] | null,
+  requestPurchase: (request) => requestPurchase(request),
+  purchaseUpdatedListener: (listener) => purchaseUpdatedListener(listener),
+  purchaseErrorListener: (listener) => purchaseErrorListener(listener),
+  consumePurchaseAndroid: (token) => consumePurchaseAndroid(token),
+  acknowledgePurchaseAndroid: (token) => acknowledgePurchaseAndroid(token),
+  getAvailablePurchases: () => getAvailablePurchases(),
+};
