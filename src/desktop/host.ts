@@ -18,6 +18,7 @@ import { PageInspector } from './adapters/pageInspector';
 import { OpeningWebView } from './adapters/openingWebView';
 import { ChromiumWebView, type Size } from './adapters/webView';
 import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from './chromium';
+import { clockControl } from './clockControl';
 import { createCommandTracer } from './commandTrace';
 import { controlWords, type ControlTarget } from './controlWords';
 import { currentCause, runWithCause } from './eventContext';
@@ -383,6 +384,11 @@ export class DesktopHost {
     });
   }
 
+  /** Reloads the game page as the app's web view controller does; the reload's events name `cause`. */
+  reloadWebView(cause: string): Promise<void> {
+    return runWithCause({ reloadCause: cause }, () => this._webView.controller.reload());
+  }
+
   /** The device page with the web view's current picture in it. */
   async screenshot(file: string): Promise<void> {
     this.screen.setFrame(await this.webView.screenshot());
@@ -527,7 +533,7 @@ export class DesktopHost {
       tapFooterSlot: (slot) => this._footer?.tapSlot(slot),
       tapWebView: (x, y) => this._tapWebView(x, y),
       waitLine: (rest) => this.waitLine(rest, this.events.sequence).then((outcome) => outcome.answer),
-      reload: () => runWithCause({ reloadCause: 'control' }, () => this._webView.controller.reload()),
+      reload: () => this.reloadWebView('control'),
       evaluate: (expression) => this.inspector.evaluate(expression),
       deliverPush: (json) =>
         parts.push.deliver(parsePushMessage(json), this._lifecycle === 'resumed' && !this._screenClosed),
@@ -544,6 +550,10 @@ export class DesktopHost {
       },
     };
     for (const { word, run } of controlWords) this.registerControl(word, (rest) => run(target, rest));
+    this.registerControl(
+      'clock',
+      clockControl({ clock: parts.clock, timeZone: this._options.timeZone ?? null, writeEvent: this.events.writer }),
+    );
   }
 
   /**

@@ -15,7 +15,7 @@ import { InProcessBinaryMessenger } from '../host-halves/inProcessMessenger';
 import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
 import { AmazonAppstore } from './adapters/amazonStore';
 import { DesktopAudioPlayerFactory } from './adapters/audio';
-import { realClock } from './adapters/clock';
+import { MovableClock } from './adapters/clock';
 import { DesktopDevice } from './adapters/device';
 import { UndiciHttpTransport } from './adapters/http';
 import { PlayBillingStore } from './adapters/billing';
@@ -60,6 +60,8 @@ export interface DesktopPlatform {
   http: UndiciHttpTransport;
   audio: DesktopAudioPlayerFactory;
   scheduler: DesktopNotificationScheduler;
+  /** The phone's clock, which the `clock` control line sets ahead. */
+  clock: MovableClock;
   push: DesktopPushClient;
   playStore: PlayBillingStore | null;
   /** The stand-in Amazon Appstore behind the store bridge's host half, in the Amazon build. */
@@ -104,7 +106,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     writeEvent,
     isOnline: () => device.network.online,
   });
-  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
+  const clock = new MovableClock();
+  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent, now: () => clock.now() });
+  clock.onMove(() => scheduler.clockMoved());
   const push = new DesktopPushClient({ stateDir, writeEvent });
   const playStore = settings.isAmazonBuild
     ? null
@@ -125,7 +129,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   amazonHostHalf?.attach(messenger);
   const platform: Platform = {
     log: options.log,
-    clock: realClock,
+    clock,
     random: device,
     preferences,
     http: (options.watchHttp ?? ((transport) => transport))(offlineAware(http, device, writeEvent)),
@@ -154,6 +158,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     http,
     audio,
     scheduler,
+    clock,
     push,
     playStore,
     amazonStore,
