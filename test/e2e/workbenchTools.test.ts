@@ -150,6 +150,25 @@ describe('npm start as a game developer works with it', () => {
     expect(stderr.filter((line) => line.startsWith('clock set ahead 1d: now '))).toHaveLength(2);
   }, 60_000);
 
+  it("draws the shell's Japanese texts with glyphs of their own, not the missing-glyph box", async () => {
+    // Each character alone on a canvas in the device page's fonts: without a CJK font every one is the same box.
+    const glyphs = [
+      'eval (() => { const canvas = document.createElement("canvas"); canvas.width = canvas.height = 48;',
+      'const pen = canvas.getContext("2d"); const draw = (text) => { pen.clearRect(0, 0, 48, 48);',
+      `pen.font = "32px 'Noto Sans CJK JP', 'Noto Sans', system-ui, sans-serif"; pen.fillText(text, 4, 38);`,
+      'return canvas.toDataURL(); }; const box = draw(String.fromCharCode(0xe000));',
+      'const drawn = [..."通信エラー"].map(draw);',
+      'return `${new Set(drawn).size} distinct, ${drawn.filter((one) => one === box).length} boxes`; })()',
+    ].join(' ');
+    writeFileSync(path.join(dir, 'glyphs.txt'), `wait loadStop\n${glyphs}\n`);
+    const run = npmStart(['--headless', '--state', 'st-glyphs', '--game-url', gameUrl], {
+      cwd: dir,
+      shellStdin: '< glyphs.txt',
+    });
+    expect(await run.exited).toBe(0);
+    expect(linesOf(run.stderr())).toContain('eval: "5 distinct, 0 boxes"');
+  }, 60_000);
+
   it('runs on after end of input with --keep-open until a signal, and quits cleanly then', async () => {
     // The host's own process, as npm start runs it, so that the signal reaches it as a terminal's or an IDE's does.
     const events = path.join(dir, 'keep.jsonl');
