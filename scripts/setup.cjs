@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Runs before `npm start` and `npm test`, before any dependency exists: plain Node only.
 // Installs the npm dependencies when they are missing or older than the lock file or patches/, and,
-// with --chromium, finds Chromium or installs Debian's package when running as root; with --xvfb,
-// the same for the X server the window-mode tests run under.
+// with --chromium, finds Chromium or installs Debian's package when running as root, and a Japanese font for the
+// shell's texts; with --xvfb, the same for the X server the window-mode tests run under.
 'use strict';
 const { execFileSync, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
@@ -98,6 +98,23 @@ function ensureChromium() {
   }
 }
 
+/**
+ * The shell's dialogs and notifications are Japanese; without a font that has their glyphs Chromium draws boxes.
+ * Debian's Noto Sans CJK is the phone's own Japanese font (and the device page's first choice).
+ */
+function ensureJapaneseFont() {
+  const fcList = findOnPath('fc-list');
+  const listed = fcList ? spawnSync(fcList, [':lang=ja', 'family'], { encoding: 'utf8' }).stdout : '';
+  if (listed && listed.trim() !== '') return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !findOnPath('apt-get')) {
+    say('no Japanese font found: Japanese text will show as boxes (Debian: sudo apt-get install -y fonts-noto-cjk)');
+    return;
+  }
+  say("installing Debian's fonts-noto-cjk for the shell's Japanese texts");
+  aptInstall(['fonts-noto-cjk']);
+}
+
 /** Installs Debian packages as root; apt's own output goes to stderr, standard output stays the caller's. */
 function aptInstall(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -135,6 +152,9 @@ function ensureXvfb() {
 }
 
 ensureDependencies();
-if (process.argv.includes('--chromium')) ensureChromium();
+if (process.argv.includes('--chromium')) {
+  ensureChromium();
+  ensureJapaneseFont();
+}
 if (process.argv.includes('--xvfb')) ensureXvfb();
 if (process.argv.includes('--android-checks')) ensureJavaTools();

@@ -22,6 +22,8 @@ describe('parseCli', () => {
       devtools: false,
       inspectPort: null,
       baseDir: cwd,
+      watchDir: null,
+      keepOpen: false,
     });
   });
 
@@ -45,6 +47,9 @@ describe('parseCli', () => {
         'Asia/Tokyo',
         '--inspect',
         '9222',
+        '--watch',
+        dir,
+        '--keep-open',
       ],
       env,
       cwd,
@@ -59,6 +64,8 @@ describe('parseCli', () => {
       eventsFile: '/work/project/ev.jsonl',
       timeZone: 'Asia/Tokyo',
       inspectPort: 9222,
+      watchDir: dir,
+      keepOpen: true,
     });
   });
 
@@ -86,6 +93,8 @@ describe('parseCli', () => {
     [['--inspect', '70000'], '--inspect takes a port from 0 to 65535 (got 70000)'],
     [['--devtools', '--headless'], '--devtools opens a window; headless, use --inspect PORT'],
     [['--unknown'], "Unknown option '--unknown'"],
+    [['--watch', '/no/such/folder'], '--watch takes a folder (got /no/such/folder)'],
+    [['--watch'], "Option '--watch <value>' argument missing"],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCli(argv, env, cwd)).toThrow(message);
   });

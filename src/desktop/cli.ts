@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,6 +10,7 @@ import { loadProductCatalogue, type CatalogueProduct } from './stores/storeCatal
 import type { Size } from './adapters/webView';
 import { browserLaunches, startChromium } from './chromium/chromium';
 import { ControlScript } from './controlScript';
+import { FolderWatch } from './watchReload';
 import type { DesktopHost } from './host';
 import { StartupError } from './startupChecks';
 import { terminalText } from './terminalText';
@@ -28,6 +30,8 @@ const usage = `Usage: npm start --silent -- [options]
   --devtools            open Chromium's DevTools on the game page (window mode)
   --inspect PORT        the game page, in a Chromium of its own, for Chrome's remote debugging on
                         127.0.0.1:PORT (0: a free port); any local user reaching it drives the game page
+  --watch DIR           reloads the game page when a file under DIR changes (live reload)
+  --keep-open           runs on after end of input, until a quit line (the device page's) or a signal
 
 Relative file names count from the folder you ran the command in.
 Standard output carries the shell's log lines; the host's own messages go to standard error
@@ -46,6 +50,9 @@ a line other than wait still at work 10 s after input ended):
   store ...              the store's answers: buy, cancel, pending, error, settle, already,
                          available on|off
   reload                 reloads the web view
+  clock [+DURATION]      sets the phone's clock ahead (+1d, +2h30m, +90s: days, hours, minutes,
+                         seconds in that order): reminders and alarms due by then fire now; alone,
+                         tells the phone's time
   eval JS                evaluates JS in the game page; the result goes to standard error
   wait MS                waits MS milliseconds
   wait EVENT-TYPE [MS]   waits for the next event of that type (for example loadStop), at most
@@ -68,6 +75,10 @@ export interface CliOptions {
   inspectPort: number | null;
   /** Where relative file names start: the folder the user ran the command in. */
   baseDir: string;
+  /** A folder whose changes reload the game page. */
+  watchDir: string | null;
+  /** Runs on after end of input. */
+  keepOpen: boolean;
 }
 
 /** A wrong command line: told in one line with the usage, exit code 2. */
@@ -146,6 +157,8 @@ export function parseCli(
         products: { type: 'string' },
         devtools: { type: 'boolean', default: false },
         inspect: { type: 'string' },
+        watch: { type: 'string' },
+        'keep-open': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -178,7 +191,15 @@ export function parseCli(
     devtools: values.devtools,
     inspectPort: parsePort(values.inspect),
     baseDir,
+    watchDir: values.watch === undefined ? null : watchedFolder(inPlace(values.watch)),
+    keepOpen: values['keep-open'],
   };
+}
+
+function watchedFolder(dir: string): string {
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory())
+    throw new OptionError(`--watch takes a folder (got ${dir})`);
+  return dir;
 }
 
 /** Standard input of any kind: a terminal, a pipe, a file, /dev/null or a closed descriptor. */
@@ -236,12 +257,15 @@ async function run(): Promise<number | null> {
   const script = new ControlScript(host, diagnostic);
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (line) => void script.push(line));
+  const keptOpen = () => void diagnostic('end of input; running on (--keep-open) until quit or a signal');
   // End of input quits once the lines before it have run, or a line still at work has been given up.
-  input.on('close', () => void script.endOfInput().then(() => host.quit()));
+  input.on('close', () => void script.endOfInput().then(() => (options.keepOpen ? keptOpen() : host.quit())));
+  const watching = options.watchDir === null ? null : watchForReload(host, options.watchDir, diagnostic);
   const stop = () => void host.quit();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   await new Promise<void>((resolve) => host.onQuit(resolve));
+  watching?.close();
   await demo?.close();
   input.close();
   stopReading();
@@ -262,6 +286,20 @@ async function chooseGameServer(
   const { startDemoServerFor } = await import('../../demo/forBuild');
   const demo = await startDemoServerFor(options.store, process.env);
   return { gameUrl: demo.baseUrl, contentUrl: demo.baseUrl, demo };
+}
+
+/** Live reload: a change under `dir` reloads the game page as the reload line does, with "watch" as its cause. */
+function watchForReload(host: DesktopHost, dir: string, diagnostic: (line: string) => void): FolderWatch {
+  const watching = new FolderWatch({
+    dir,
+    diagnostic,
+    onChange: (files) => {
+      host.events.write({ type: 'watch', dir, files });
+      host.reloadWebView('watch').catch((error: unknown) => diagnostic(`--watch: reload failed: ${errorText(error)}`));
+    },
+  });
+  diagnostic(`watching ${dir}: a change reloads the game page`);
+  return watching;
 }
 
 /** One line, no stack: the failures the host foresees say what to do; others say what broke. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { footerGeometry, type FooterGeometry } from '../core/footer/geometry';
 import type { Size } from '../core/footer/footerImages';
+import { takeAppWindow } from './chromium/chromium';
 import { DeviceDialogs, type DrawnDialog } from './deviceDialogs';
 import type { HostEventWriter } from './eventLog';
 import { resolveUnder, sendFile } from '../node-shared/staticFiles';
@@ -148,10 +149,14 @@ export class DeviceScreen {
       const { port } = server.address() as AddressInfo;
       const pageSize = devicePageSize(options.screen);
       // A window follows its own size, which the page fits into; headless, the page is its full size.
-      context = await options.browser.newContext(
-        options.fitToScreen ? { viewport: null } : { viewport: pageSize, deviceScaleFactor: 1 },
-      );
-      const page = await context.newPage();
+      // A window the browser opened as an app window shows the device page; else a page of its own.
+      const appWindow = options.fitToScreen ? takeAppWindow(options.browser) : null;
+      context =
+        appWindow?.context() ??
+        (await options.browser.newContext(
+          options.fitToScreen ? { viewport: null } : { viewport: pageSize, deviceScaleFactor: 1 },
+        ));
+      const page = appWindow ?? (await context.newPage());
       await page.exposeBinding('lumavexDevice', (_source, input: DevicePageInput) => this._input(input));
       await page.goto(`http://127.0.0.1:${port}/index.html`);
       const geometry = this.geometry;
@@ -215,6 +220,8 @@ export class DeviceScreen {
         height,
         screenWidth: measured.width,
         screenHeight: measured.height,
+        // What the window's own bars take around the page: no tab strip or address bar in an app window.
+        chromeHeight: measured.chromeHeight,
       });
     } finally {
       await session.detach().catch(() => undefined);

@@ -24,6 +24,8 @@ import {
 } from './host/browsers';
 import { defaultWaitLimitMs, HostConsole, type ControlHandler, type WaitOutcome } from './host/console';
 import { registerControlWords } from './host/controls';
+import { clockControl } from './clockControl';
+import { runWithCause } from './eventContext';
 import { routeDeviceInput } from './host/deviceInput';
 import { EventFeed } from './host/eventFeed';
 import { drawSystemSurfaces, PhoneSystem } from './host/phoneSystem';
@@ -161,6 +163,10 @@ export class DesktopHost {
       quit: () => this.quit(),
       baseDir: options.baseDir ?? process.cwd(),
     });
+    this._console.register(
+      'clock',
+      clockControl({ clock: parts.clock, timeZone: options.timeZone ?? null, writeEvent: events.writer }),
+    );
   }
 
   /**
@@ -276,6 +282,11 @@ export class DesktopHost {
    */
   waitLine(rest: string, since: number): Promise<WaitOutcome> {
     return this._console.waitLine(rest, since);
+  }
+
+  /** Reloads the game page as the app's web view controller does; the reload's events name `cause`. */
+  reloadWebView(cause: string): Promise<void> {
+    return runWithCause({ reloadCause: cause }, () => this._pages.webView.controller.reload());
   }
 
   /** The device page with the web view's current picture in it. */

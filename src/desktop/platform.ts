@@ -11,7 +11,7 @@ import { DesktopAttribution, DesktopFirebase } from './adapters/analytics';
 import { AmazonAppstore } from './adapters/amazonStore';
 import { DesktopAudioPlayerFactory } from './adapters/audio';
 import { PlayBillingStore } from './adapters/billing';
-import { realClock } from './adapters/clock';
+import { MovableClock } from './adapters/clock';
 import { DesktopDevice } from './adapters/device';
 import { createDesktopHostChannels } from './adapters/hostChannels';
 import { UndiciHttpTransport } from './adapters/http';
@@ -52,6 +52,8 @@ export interface DesktopPlatform {
   http: UndiciHttpTransport;
   audio: DesktopAudioPlayerFactory;
   scheduler: DesktopNotificationScheduler;
+  /** The phone's clock, which the `clock` control line sets ahead. */
+  clock: MovableClock;
   push: DesktopPushClient;
   playStore: PlayBillingStore | null;
   /** The stand-in Amazon Appstore behind the store bridge's host half, in the Amazon build. */
@@ -78,7 +80,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     writeEvent,
     isOnline: () => device.network.online,
   });
-  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
+  const clock = new MovableClock();
+  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent, now: () => clock.now() });
+  clock.onMove(() => scheduler.clockMoved());
   const push = new DesktopPushClient({ stateDir, writeEvent });
   const playStore = settings.isAmazonBuild
     ? null
@@ -96,7 +100,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   });
   const platform: Platform = {
     log: options.log,
-    clock: realClock,
+    clock,
     random: device,
     preferences,
     http: (options.watchHttp ?? ((transport) => transport))(offlineAware(http, device.network, writeEvent)),
@@ -125,6 +129,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     http,
     audio,
     scheduler,
+    clock,
     push,
     playStore,
     amazonStore,

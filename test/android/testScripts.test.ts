@@ -16,6 +16,9 @@ export function expandScript(all: Scripts, name: string, seen: readonly string[]
   const body = all[name];
   if (body === undefined) throw new Error(`no npm script ${name}`);
   const expand = (command: string): string[] => {
+    // `npm test`'s runner runs the npm scripts it names, in order.
+    const runner = /^node scripts\/runTests\.cjs((?:\s+[\w:-]+)+)$/.exec(command);
+    if (runner) return runner[1]!.trim().split(/\s+/).flatMap((script) => expandScript(all, script, [...seen, name]));
     const call = /^npm (?:run(?:-script)? )?(test|start|[\w:-]+)(?:\s+--\s.*)?$/.exec(command);
     if (!call || (!command.startsWith('npm run') && !['test', 'start'].includes(call[1]!))) return [command];
     return expandScript(all, call[1]!, [...seen, name]);
@@ -60,6 +63,7 @@ describe('the scripts that run the Android checks', () => {
   it('expands npm scripts with their pre and post scripts and their arguments', () => {
     const planted = { a: 'x && npm run b -- play', preb: 'p', b: 'y && npm test', test: 'z', posttest: 'q' };
     expect(expandScript(planted, 'a')).toEqual(['x', 'p', 'y', 'z', 'q']);
+    expect(expandScript({ ...planted, all: 'node scripts/runTests.cjs test a' }, 'all')).toEqual(['z', 'q', 'x', 'p', 'y', 'z', 'q']);
     expect(() => expandScript({ a: 'npm run a' }, 'a')).toThrow('call themselves');
   });
 

@@ -5,6 +5,7 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDetails } from '../../core/notifications/notificationDetails';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { MovableClock } from './clock';
 import { DesktopNotificationScheduler, DesktopTimeZoneNameSource } from './notifications';
 
 const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
@@ -199,6 +200,47 @@ describe('DesktopNotificationScheduler', () => {
     expect(second.pending().map((p) => p.id)).toEqual([3]);
     expect(second.channels().map((c) => c.id)).toEqual(['lumavex_id_se_alarm']);
     second.close();
+  });
+
+  it('fires what fell due when the clock is set ahead, once each, and keeps later alarms at their own times', async () => {
+    const clock = new MovableClock();
+    const scheduler = new DesktopNotificationScheduler({
+      stateDir,
+      writeEvent: (event) => events.push(event),
+      now: () => clock.now(),
+    });
+    clock.onMove(() => scheduler.clockMoved());
+    const tokyo = (iso: string) => DateTime.fromISO(iso, { zone: 'Asia/Tokyo' }).toMillis();
+    const fires: [number, string][] = [];
+    scheduler.onShown((n) => fires.push([n.id, DateTime.fromMillis(n.shownAt, { zone: 'Asia/Tokyo' }).toISO()!]));
+    // 12:00 now: the 07:30 alarm first fires tomorrow.
+    await scheduler.schedule(
+      request(10086, 0, {
+        fireAt: { epochMs: tokyo('2026-12-19T07:30:00'), timeZone: 'Asia/Tokyo' },
+        repeatDaily: true,
+      }),
+    );
+    await scheduler.schedule(request(10087, 2 * 3_600_000));
+    await scheduler.schedule(request(10088, 3 * 86_400_000));
+
+    clock.moveForward(2 * 86_400_000);
+    // Two skipped mornings show one notification, as the alarm manager delivers one late alarm.
+    expect(fires).toEqual([
+      [10087, '2026-12-21T12:00:00.000+09:00'],
+      [10086, '2026-12-21T12:00:00.000+09:00'],
+    ]);
+    expect(scheduler.pending().map(({ id, nextFireMs }) => [id, nextFireMs])).toEqual([
+      [10086, tokyo('2026-12-22T07:30:00')],
+      [10088, tokyo('2026-12-22T12:00:00')],
+    ]);
+    // The timer armed before the move would wake three days from the start; the next alarm is 19.5 hours away now.
+    await vi.advanceTimersByTimeAsync(19.5 * 3_600_000 - 1);
+    expect(fires).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fires.slice(2)).toEqual([[10086, '2026-12-22T07:30:00.000+09:00']]);
+    await vi.advanceTimersByTimeAsync(4.5 * 3_600_000);
+    expect(fires.slice(3)).toEqual([[10088, '2026-12-22T12:00:00.000+09:00']]);
+    scheduler.close();
   });
 
   it('sets a damaged state file aside and starts empty', async () => {

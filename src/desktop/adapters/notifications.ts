@@ -205,6 +205,17 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     this._onTap?.();
   }
 
+  /**
+   * The clock was set ahead: what fell due in the skipped time fires now (a daily alarm once, then on its next day),
+   * and the timer is armed again for the new time, as Android's alarm manager does when the user sets the clock.
+   */
+  clockMoved(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._armedFor = Infinity;
+    this._fireDue();
+  }
+
   /** Stops the alarm timer; what is scheduled stays in the state folder. */
   close(): void {
     if (this._timer) clearTimeout(this._timer);

@@ -30,10 +30,17 @@ describe('browserLaunches', () => {
       { headless: true, inspectPort: 9222 },
       { devicePage: { headless: true }, webView: { headless: true, debuggingPort: 9222 }, inspectPort: 9222 },
     ],
-    [{ headless: false }, { devicePage: { headless: false }, webView: { headless: true }, inspectPort: null }],
+    [
+      { headless: false },
+      { devicePage: { headless: false, appWindow: true }, webView: { headless: true }, inspectPort: null },
+    ],
     [
       { headless: false, devtools: true },
-      { devicePage: { headless: false }, webView: { headless: true, debuggingPort: 0 }, inspectPort: 0 },
+      {
+        devicePage: { headless: false, appWindow: true },
+        webView: { headless: true, debuggingPort: 0 },
+        inspectPort: 0,
+      },
     ],
   ])("%j: the debugging port is never the device page browser's", (options, launches) => {
     expect(browserLaunches(options)).toEqual(launches);

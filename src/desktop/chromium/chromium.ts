@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../node-shared/findChromium';
 import { StartupError } from '../startupChecks';
 import { errorText } from '../../core/errors';
@@ -10,6 +12,18 @@ export interface LaunchOptions {
   executablePath?: string;
   /** Chromium's remote debugging on this loopback port (0: a free one), for DevTools and chrome://inspect. */
   debuggingPort?: number;
+  /** With a window: an app window (no tab strip, no address bar) for the device page; `takeAppWindow` has its page. */
+  appWindow?: boolean;
+}
+
+/** The page of each browser's app window until the device page takes it. */
+const appWindows = new WeakMap<Browser, Page>();
+
+/** The app window a browser was launched with, once: the device page shows in it. */
+export function takeAppWindow(browser: Browser): Page | null {
+  const page = appWindows.get(browser) ?? null;
+  appWindows.delete(browser);
+  return page;
 }
 
 /**
@@ -36,18 +50,51 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       ? []
       : // The automation switch lets the browser tell its own command line, and so its profile and port.
         [`--remote-debugging-port=${options.debuggingPort}`, '--enable-automation'];
+  const launch = {
+    executablePath,
+    headless: options.headless,
+    args: [...chromiumFlags, ...debugging],
+    // The host ends the browser itself on quit; signals reach the host first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
   try {
-    return await chromium.launch({
-      executablePath,
-      headless: options.headless,
-      args: [...chromiumFlags, ...debugging],
-      // The host ends the browser itself on quit; signals reach the host first.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    return options.appWindow && !options.headless ? await launchWithAppWindow(launch) : await chromium.launch(launch);
   } catch (error) {
     throw new StartupError(launchFailure(executablePath, options.headless, String(error)));
+  }
+}
+
+/**
+ * Chromium opens an app window only at its start (`--app`), in its default profile: a profile of its own, removed
+ * when the browser ends. The window starts blank; the device page loads into it once its server listens.
+ */
+async function launchWithAppWindow(
+  launch: { args: string[] } & Parameters<typeof chromium.launch>[0],
+): Promise<Browser> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'lumavex-app-window-'));
+  // Chromium's helper processes may still write there for a moment after the browser has gone.
+  const removeProfile = () =>
+    rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch((error: unknown) =>
+      process.stderr.write(`the app window's profile ${profile} was left behind: ${errorText(error)}\n`),
+    );
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launch,
+      viewport: null,
+      // The launch's own bar ("unsupported command-line flag") would take the top of a window that has no other.
+      args: [...launch.args, '--app=data:text/html,', '--test-type'],
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('the app window has no browser');
+    browser.once('disconnected', () => void removeProfile());
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    appWindows.set(browser, page);
+    return browser;
+  } catch (error) {
+    await removeProfile();
+    throw error;
   }
 }
 
@@ -69,7 +116,7 @@ export function launchFailure(executablePath: string, headless: boolean, message
     return `Chromium at ${executablePath} could not be run (${spawnError[1]}); set CHROMIUM_PATH to a Chromium`;
   const firstLine =
     message
-      .replace(/^\w+\.launch: /, '')
+      .replace(/^\w+\.launch\w*: /, '')
       .split('\n')[0]
       ?.trim() ?? '';
   return `Chromium at ${executablePath} did not start (${firstLine}); set CHROMIUM_PATH to a working Chromium`;
@@ -101,7 +148,7 @@ export function browserLaunches(options: { headless: boolean; inspectPort?: numb
   inspectPort: number | null;
 } {
   const inspectPort = options.inspectPort ?? (options.devtools ? 0 : null);
-  const devicePage = { headless: options.headless };
+  const devicePage = options.headless ? { headless: true } : { headless: false, appWindow: true };
   if (inspectPort !== null) return { devicePage, webView: { headless: true, debuggingPort: inspectPort }, inspectPort };
   return { devicePage, webView: options.headless ? null : { headless: true }, inspectPort };
 }
