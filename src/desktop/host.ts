@@ -25,8 +25,9 @@ import { DesktopFooter, dataUrlAssets, roundedPixel } from './devicePage/footer'
 import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen';
 import type { EventLog } from './eventLog';
 import { type HostEvent } from './eventLog';
-import { watchLogin } from './loginDiagnosis';
+import { watchGameServer } from './loginDiagnosis';
 import { RecentEvents, type NumberedEvent } from './recentEvents';
+import { runEvent } from './runEvent';
 import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
 import { createDesktopPlatform, projectRoot, systemWebViewUserAgent, type DesktopPlatform } from './platform';
 
@@ -169,7 +170,8 @@ export class DesktopHost {
       browserVersion: init.webViewBrowser.version(),
       timeZone: init.options.timeZone ?? null,
       onCloseScreen: () => this._closeScreen(),
-      watchHttp: (transport) => watchLogin(transport, init.settings.gameBaseUrl, init.options.diagnostic),
+      watchHttp: (transport) =>
+        watchGameServer(transport, init.settings.gameBaseUrl, init.options.diagnostic, init.events),
       ...(init.options.products ? { products: init.options.products } : {}),
     });
     this._registerControls();
@@ -203,6 +205,7 @@ export class DesktopHost {
       if (ownWebView.status === 'rejected') throw ownWebView.reason;
       const browser = devicePage.value;
       const webViewBrowser = ownWebView.value ?? browser;
+      events.write(runEvent(options, webViewBrowser.version()));
       const inspectPort = launches.inspectPort;
       const debuggingPort = inspectPort === null ? null : await openedDebuggingPort(webViewBrowser, inspectPort);
       const credentials = loadBuildSettings(options.store, { env });
