@@ -26,6 +26,7 @@ import { DeviceScreen, webViewSize, type DevicePageInput } from './deviceScreen'
 import type { EventLog } from './eventLog';
 import { type HostEvent } from './eventLog';
 import { watchGameServer } from './loginDiagnosis';
+import { watchGamePageLoads, watchPageMistakes } from './pageHints';
 import { RecentEvents, type NumberedEvent } from './recentEvents';
 import { runEvent } from './runEvent';
 import { openEventLog, prepareStateDir, StartupError } from './startupChecks';
@@ -185,6 +186,7 @@ export class DesktopHost {
     prepareStateDir(options.stateDir);
     const env = options.env ?? process.env;
     const events = openEventLog(options.eventsFile);
+    watchPageMistakes(events, options.diagnostic);
     if (options.onEvent) events.listen(options.onEvent);
     const cleanup: (() => Promise<void>)[] = [];
     let host: DesktopHost | null = null;
@@ -246,6 +248,7 @@ export class DesktopHost {
             writeEvent,
             diagnostic: options.diagnostic,
           });
+          watchGamePageLoads(view.page, options.diagnostic);
           // With a window to look at, the web view's frames are streamed into the device page.
           const screencast = options.headless
             ? null
