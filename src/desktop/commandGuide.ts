@@ -22,7 +22,7 @@ export type ArgumentShape =
   | { kind: 'analyticsEvent' };
 
 export interface CommandGuide {
-  /** The argument text after the "?", as the page writes it; absent when the command takes none. */
+  /** The argument text after the "?", named as the page writes it; absent when the command takes none. */
   argument?: string;
   /** What the command does, and what the page hears besides "Native.callEnd()". */
   does: string;
@@ -50,12 +50,12 @@ export const commandGuide: Readonly<Record<string, CommandGuide>> = {
   bpRestoreCancel: { does: 'cancels the BP restore reminder' },
   lpRestoreCancel: { does: 'cancels the LP restore reminder' },
   bpRestore: {
-    argument: 'SECONDS,TEXT,SOUND (percent-encoded as a whole)',
-    does: 'schedules the BP restore reminder TEXT with SOUND in SECONDS; decoded before it is split, so TEXT holds no ","',
+    argument: 'SECONDS,TEXT,SOUND',
+    does: 'schedules the BP restore reminder TEXT with SOUND in SECONDS; the argument is percent-decoded as a whole before it is split, so TEXT holds no ","',
     shape: reminderParts,
   },
   lpRestore: {
-    argument: 'SECONDS,TEXT,SOUND (percent-encoded as a whole)',
+    argument: 'SECONDS,TEXT,SOUND',
     does: 'schedules the LP restore reminder, as bpRestore',
     shape: reminderParts,
   },
@@ -74,14 +74,14 @@ export const commandGuide: Readonly<Record<string, CommandGuide>> = {
     shape: { kind: 'nonEmpty', name: 'sound name' },
   },
   setAlertTimeWithKey: {
-    argument: 'HH:MM,TEXT,SOUND,KEY (percent-encoded as a whole)',
-    does: 'schedules the daily alarm TEXT with SOUND at HH:MM under the whole number KEY',
+    argument: 'HH:MM,TEXT,SOUND,KEY',
+    does: 'schedules the daily alarm TEXT with SOUND at HH:MM under the whole number KEY (decoded, then split, as bpRestore)',
     shape: { kind: 'parts', separator: ',', decodedFirst: true, names: ['HH:MM', 'text', 'sound', 'key'] },
   },
   cancelLocalAlertWithKey: { argument: 'KEY', does: 'cancels the alarm scheduled under KEY' },
   setAlertTime: {
-    argument: 'HH:MM,TEXT,SOUND (percent-encoded as a whole)',
-    does: 'schedules the daily alarm TEXT with SOUND at HH:MM, without a key',
+    argument: 'HH:MM,TEXT,SOUND',
+    does: 'schedules the daily alarm TEXT with SOUND at HH:MM, without a key (decoded, then split, as bpRestore)',
     shape: { kind: 'parts', separator: ',', decodedFirst: true, names: ['HH:MM', 'text', 'sound'] },
   },
   cancelLocalAlert: { does: 'cancels the alarm scheduled without a key' },
@@ -92,8 +92,8 @@ export const commandGuide: Readonly<Record<string, CommandGuide>> = {
     does: 'shows the lesson campaign footer for "1", hides it otherwise',
   },
   mail: {
-    argument: 'to=ADDRESS?subject=SUBJECT&body=BODY (each value percent-encoded)',
-    does: 'opens the mail app with the message; [:version], [:model], [:environment] and [:storage] in BODY are filled in',
+    argument: 'to=ADDRESS?subject=SUBJECT&body=BODY',
+    does: 'opens the mail app with the message, each value percent-encoded; [:version], [:model], [:environment] and [:storage] in BODY are filled in',
     shape: { kind: 'nonEmpty', name: 'mail form' },
   },
   setMenuStatus: {
@@ -107,12 +107,12 @@ export const commandGuide: Readonly<Record<string, CommandGuide>> = {
   },
   version: { does: "answers Native.versionCallback('versionName=X.Y.Z&versionCode=N&os=android');" },
   messageBox: {
-    argument: 'MESSAGE&TITLE (each percent-encoded)',
-    does: 'shows a one-button dialog; split before decoding, so an encoded "&" stays in the text',
+    argument: 'MESSAGE&TITLE',
+    does: 'shows a one-button dialog; each part percent-encoded on its own, and split before decoding, so an encoded "&" stays in the text',
     shape: { kind: 'parts', separator: '&', decodedFirst: false, names: ['message', 'title'], moreAllowed: true },
   },
   is_wifi: { does: 'answers Native.wifi(1); on Wi-Fi, Native.wifi(0); otherwise' },
-  relogin: { does: 'logs in again and reloads the game page' },
+  relogin: { does: 'logs in again, then loads the game page' },
   clearWebCache: { does: "clears the web view's cache" },
   loadImage: { does: nothing },
   clearCacheImage: { does: nothing },
@@ -133,23 +133,23 @@ export const commandGuide: Readonly<Record<string, CommandGuide>> = {
   hideMenuBar: { argument: 'FLAG', does: 'hides the footer for "1", shows it otherwise' },
   'setPlayAtEarSpeaker?': { argument: 'ANYTHING', does: nothing },
   'firebase_event?': {
-    argument: 'EVENT=1&PARAM=VALUE[&PARAM=VALUE...] (percent-encoded as a whole)',
-    does: 'logs the analytics event EVENT with its parameters (the value after EVENT= is not used)',
+    argument: 'EVENT=1&PARAM=VALUE[&PARAM=VALUE...]',
+    does: 'logs the analytics event EVENT with its parameters; the value after EVENT= is not used; decoded as a whole before it is split, so an encoded "&" or "=" separates too',
     shape: { kind: 'analyticsEvent' },
   },
   'firebase_screen?': {
-    argument: 'SCREEN&CLASS (percent-encoded as a whole)',
-    does: 'records a screen view',
+    argument: 'SCREEN&CLASS',
+    does: 'records a screen view (decoded as a whole, then split)',
     shape: { kind: 'parts', separator: '&', decodedFirst: true, names: ['screen name', 'screen class'] },
   },
   'firebase_user_property?': {
-    argument: 'NAME&VALUE (percent-encoded as a whole)',
-    does: 'sets an analytics user property',
+    argument: 'NAME&VALUE',
+    does: 'sets an analytics user property (decoded as a whole, then split)',
     shape: { kind: 'parts', separator: '&', decodedFirst: true, names: ['property name', 'value'] },
   },
   'adjust_event?': {
-    argument: 'TOKEN[&NAME=VALUE...] (not decoded)',
-    does: 'tracks the attribution event TOKEN with its callback parameters',
+    argument: 'TOKEN[&NAME=VALUE...]',
+    does: 'tracks the attribution event TOKEN with its callback parameters (not decoded)',
   },
   appClose: { does: "closes the app's screen, as the back key does" },
 };

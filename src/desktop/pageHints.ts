@@ -23,7 +23,7 @@ export function commandUrlProblem(url: string): string | null {
   const guide = commandGuide[name];
   const prefix = command.argumentPrefix(url) ?? (name.endsWith('?') ? commandUrlPrefix + name : null);
   if (prefix !== null && !url.includes(prefix)) {
-    const argument = guide?.argument?.split(' ', 1)[0] ?? 'ARGUMENT';
+    const argument = guide?.argument ?? 'ARGUMENT';
     return `${url} has no "?": the shell takes the whole URL as ${name}'s ${argument}; write ${prefix}${argument}`;
   }
   const shape = guide?.shape;
