@@ -30,9 +30,17 @@ const refusingGameServer = (request: IncomingMessage, response: ServerResponse) 
   }
 };
 
+/** The forms of the logins it was sent. */
+const loginForms: URLSearchParams[] = [];
+
+/** A static server without the login route: every login gets 404. */
 const missingLogin = (request: IncomingMessage, response: ServerResponse) => {
-  request.resume();
-  response.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not Found</h1>');
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => {
+    if (request.url === '/api/n_login') loginForms.push(new URLSearchParams(body));
+    response.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not Found</h1>');
+  });
 };
 
 function startServer(route: (request: IncomingMessage, response: ServerResponse) => void): Promise<Server> {
@@ -78,6 +86,12 @@ describe('npm start says what went wrong where the shell stays silent', () => {
     });
     try {
       await lineFor(run, 'wait loadStop', /^wait loadStop: seen$/);
+      // The user agent the page sees is the phone's: "unknown", the system web view's own, the store, the marker.
+      await lineFor(
+        run,
+        'eval navigator.userAgent',
+        /^eval: "unknown Mozilla\/5\.0 \(Linux; Android \d+; [^;]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/[\d.]+ Mobile Safari\/537\.36 Android qxrv05"$/,
+      );
       const hints: [string, RegExp][] = [
         [
           "eval location.href = 'lumavexjs://vibrate'",
@@ -221,5 +235,10 @@ describe('the event log across runs', () => {
       }),
       expect.objectContaining({ status: 404 }),
     ]);
+    // A fresh state folder's first login sends an id made for the device, and the next run the same one.
+    const ids = loginForms.map((form) => form.get('u_id'));
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[\w-]{8,}$/);
+    expect(ids[1]).toBe(ids[0]);
   }, 120_000);
 });
