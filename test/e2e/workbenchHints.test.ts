@@ -174,10 +174,16 @@ describe('npm start says what went wrong where the shell stays silent', () => {
     'fails at once with one line when --state %s is on a file system that takes no folders',
     async (state) => {
       const run = npmStart(['--headless', '--state', state], { cwd: dir });
-      run.child.stdin.end();
-      expect(await run.exited).toBe(1);
-      expect(linesOf(run.stderr())).toEqual([`--state ${state}: cannot make the folder (/proc takes no new folders)`]);
-      expect(run.stdout()).toBe('');
+      try {
+        run.child.stdin.end();
+        expect(await run.exited).toBe(1);
+        expect(linesOf(run.stderr())).toEqual([
+          `--state ${state}: cannot make the folder (/proc takes no new folders)`,
+        ]);
+        expect(run.stdout()).toBe('');
+      } finally {
+        run.child.kill();
+      }
     },
     60_000,
   );
