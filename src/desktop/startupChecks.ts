@@ -37,16 +37,19 @@ export function prepareStateDir(dir: string): void {
  */
 function makeFolder(dir: string): void {
   const missing: string[] = [];
-  for (let folder = path.resolve(dir); !existsSync(folder); folder = path.dirname(folder)) missing.unshift(folder);
-  for (const folder of missing) {
+  let folder = path.resolve(dir);
+  for (; !existsSync(folder); folder = path.dirname(folder)) missing.unshift(folder);
+  if (!statSync(folder).isDirectory()) throw new StartupError(`--state ${dir}: a file is in the way of the folder`);
+  for (const made of missing) {
     try {
-      mkdirSync(folder, { mode: 0o700 });
+      mkdirSync(made, { mode: 0o700 });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException | null)?.code;
-      if (code === 'EEXIST') continue;
+      // Made meanwhile by another start; a dangling link in its place is in the way.
+      if (code === 'EEXIST' && statSync(made, { throwIfNoEntry: false })?.isDirectory()) continue;
       // The folder above is there: this file system takes no new folders.
       if (code === 'ENOENT') {
-        throw new StartupError(`--state ${dir}: cannot make the folder (${path.dirname(folder)} takes no new folders)`);
+        throw new StartupError(`--state ${dir}: cannot make the folder (${path.dirname(made)} takes no new folders)`);
       }
       throw error;
     }
