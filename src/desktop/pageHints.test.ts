@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commandTable } from '../core/bridge/commandTable';
+import { flushMicrotasks } from '../core/testing/fakeClock';
+import { buildHomePage } from '../core/testing/homePageHarness';
 import { commandUrlPrefix } from '../core/protocol';
 import { commandGuide } from './commandGuide';
 import { commandUrlProblem } from './pageHints';
@@ -72,5 +74,46 @@ describe('the command guide', () => {
       command.contains.map((test) => test.slice(commandUrlPrefix.length)),
     );
     expect(Object.keys(commandGuide).sort()).toEqual([...names].sort());
+  });
+});
+
+/** What the behaviour did for one command URL from the game page, besides its reply. */
+async function effectsOf(url: string): Promise<number> {
+  const h = buildHomePage();
+  h.config.handlers.onNavigation(url, { kind: 'senderScript', origin: 'https://game.example.test' });
+  for (let turn = 0; turn < 5; turn++) await flushMicrotasks();
+  return [
+    h.notifications.calls,
+    h.purchases.calls.filter(([operation]) => operation !== 'initIAP'),
+    h.analytics.events,
+    h.analytics.screens,
+    h.analytics.userProperties,
+    h.screen.shownDialogs,
+    h.device.clipboard,
+    h.device.openedUrls,
+    h.webView.statements.filter((statement) => statement !== 'Native.callEnd()'),
+  ].reduce((sum, list) => sum + list.length, 0);
+}
+
+describe('the hints against what the behaviour does', () => {
+  // Each pair: the argument the command takes, then one it ignores; the hint must name the second only.
+  it.each([
+    [`lumavexjs://bpRestore?${enc('60,BP,se_coin')}`, 'lumavexjs://bpRestore?60'],
+    [`lumavexjs://lpRestore?${enc('60,LP,se_coin')}`, `lumavexjs://lpRestore?${enc('60,LP, full,se_coin')}`],
+    [`lumavexjs://setAlertTimeWithKey?${enc('21:00,E,se,7')}`, `lumavexjs://setAlertTimeWithKey?${enc('21:00,E,se')}`],
+    [`lumavexjs://setAlertTime?${enc('12:00,L,se')}`, `lumavexjs://setAlertTime?${enc('12:00,L,se,x')}`],
+    ['lumavexjs://messageBox?m&t&more', 'lumavexjs://messageBox?m'],
+    ['lumavexjs://loadSound?se_coin', 'lumavexjs://loadSound?'],
+    ['lumavexjs://copy?x', 'lumavexjs://copy?'],
+    ['lumavexjs://purchase?jp.co.lumavex.gem100', 'lumavexjs://purchase?'],
+    [`lumavexjs://firebase_event?${enc('login=1&method=mail')}`, 'lumavexjs://firebase_event?login=1'],
+    [`lumavexjs://firebase_event?${enc('a=1&b=2')}`, `lumavexjs://firebase_event?${enc('a&b=2')}`],
+    ['lumavexjs://firebase_screen?Top&TopPage', 'lumavexjs://firebase_screen?Top&TopPage&x'],
+    ['lumavexjs://firebase_user_property?fav&sword', 'lumavexjs://firebase_user_property?fav'],
+  ])('%s does something, and the hint names only the argument that does nothing', async (taken, ignored) => {
+    expect(commandUrlProblem(taken)).toBeNull();
+    expect(await effectsOf(taken)).toBeGreaterThan(0);
+    expect(commandUrlProblem(ignored)).toMatch(/so it did nothing/);
+    expect(await effectsOf(ignored)).toBe(0);
   });
 });
