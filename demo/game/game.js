@@ -213,11 +213,13 @@
         {
           name: 'firebase_event',
           args: [
-            ['name', 'level_up'],
+            ['event', 'level_up'],
             ['param', 'level'],
             ['value', '3'],
           ],
-          url: (a) => `firebase_event?${enc(`name=${a[0]}&${a[1]}=${a[2]}`)}`,
+          // The event's name comes first, before its "="; what follows that "=" is not used.
+          url: (a) => `firebase_event?${enc(`${a[0]}=1&${a[1]}=${a[2]}`)}`,
+          what: 'logs the event level_up with level = 3',
         },
         {
           name: 'firebase_screen',

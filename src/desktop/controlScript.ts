@@ -1,4 +1,5 @@
 import type { DesktopHost } from './host';
+import { checkWaitLine } from './eventTypes';
 
 /** After end of input, a line other than `wait` (which ends by itself) still at work this long is given up. */
 export const endOfInputGraceMs = 10_000;
@@ -78,6 +79,7 @@ export class ControlScript {
   private async _wait(line: string): Promise<string> {
     const since = this._since;
     return this._host.control(line, async (rest) => {
+      checkWaitLine(rest);
       const outcome = await this._host.waitLine(rest, since);
       if (outcome.matched) this._since = outcome.matched.sequence;
       return outcome.answer;

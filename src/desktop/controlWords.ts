@@ -1,4 +1,5 @@
 import type { FooterSlotNumber } from '../core/footer/slots';
+import { checkWaitLine } from './eventTypes';
 import { terminalText } from './terminalText';
 
 /** What the control lines reach on the desktop host. */
@@ -66,7 +67,13 @@ export const controlWords: readonly ControlWord[] = [
     },
   },
   { word: 'tap', run: tap },
-  { word: 'wait', run: (host, rest) => host.waitLine(rest) },
+  {
+    word: 'wait',
+    run: (host, rest) => {
+      checkWaitLine(rest);
+      return host.waitLine(rest);
+    },
+  },
   {
     word: 'reload',
     run: async (host) => {

@@ -29,7 +29,9 @@ import { runWithCause } from './eventContext';
 import { routeDeviceInput } from './host/deviceInput';
 import { EventFeed } from './host/eventFeed';
 import { drawSystemSurfaces, PhoneSystem } from './host/phoneSystem';
-import { watchLogin } from './loginDiagnosis';
+import { watchGameServer } from './loginDiagnosis';
+import { watchPageMistakes } from './pageHints';
+import { runEvent } from './runEvent';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import type { NumberedEvent } from './recentEvents';
 import { openEventLog, prepareStateDir } from './startupChecks';
@@ -134,7 +136,7 @@ export class DesktopHost {
       browserVersion: browsers.webViewBrowser.version(),
       timeZone: options.timeZone ?? null,
       onCloseScreen: () => this._system.closeScreen(),
-      watchHttp: (transport) => watchLogin(transport, settings.gameBaseUrl, options.diagnostic),
+      watchHttp: (transport) => watchGameServer(transport, settings.gameBaseUrl, options.diagnostic, events),
       ...(options.products ? { products: options.products } : {}),
     });
     const { parts } = this;
@@ -176,12 +178,14 @@ export class DesktopHost {
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     prepareStateDir(options.stateDir);
     const events = openEventLog(options.eventsFile);
+    watchPageMistakes(events, options.diagnostic);
     if (options.onEvent) events.listen(options.onEvent);
     const cleanup: (() => Promise<void>)[] = [];
     let host: DesktopHost | null = null;
     try {
       // The browsers first: a start that fails there has said nothing else yet.
       const browsers = await launchBrowsers(options, (browser) => cleanup.push(() => browser.close()));
+      events.write(runEvent(options, browsers.webViewBrowser.version()));
       const settings = loadBuildSettings(options.store, {
         env: options.env ?? process.env,
         overrides: { gameBaseUrl: options.gameUrl, contentBaseUrl: options.contentUrl ?? options.gameUrl },

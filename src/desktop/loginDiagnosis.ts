@@ -1,6 +1,7 @@
 import type { HttpTransport, HttpTransportResponse } from '../core/ports/http';
 import { loginCookieName, loginPath } from '../core/home/login';
 import { errorText } from '../core/errors';
+import type { EventLog, HostEvent, HostEventWriter } from './eventLog';
 
 /** Where a game developer reads what the shell expects of the game server. */
 export const serverContractPointer = 'see "Game server contract" in README.md';
@@ -13,8 +14,13 @@ export function watchLogin(
   transport: HttpTransport,
   gameBaseUrl: string,
   diagnostic: (line: string) => void,
+  writeEvent: HostEventWriter = () => undefined,
 ): HttpTransport {
   const loginUrl = gameBaseUrl + loginPath;
+  const failed = (problem: string, fields: { status: number } | { error: string }) => {
+    diagnostic(`login failed: POST ${loginUrl} ${problem}; ${serverContractPointer}`);
+    writeEvent({ type: 'loginFailed', url: loginUrl, ...fields, problem });
+  };
   return {
     send: async (request) => {
       if (request.method !== 'POST' || request.url !== loginUrl) return transport.send(request);
@@ -23,12 +29,61 @@ export function watchLogin(
         response = await transport.send(request);
       } catch (error) {
         const reason = errorText(error);
-        diagnostic(`login failed: POST ${loginUrl} got no answer (${reason}); ${serverContractPointer}`);
+        failed(`got no answer (${reason})`, { error: reason });
         throw error;
       }
       const problem = loginAnswerProblem(response);
-      if (problem !== null) diagnostic(`login failed: POST ${loginUrl} ${problem}; ${serverContractPointer}`);
+      if (problem !== null) failed(problem, { status: response.status });
       return response;
+    },
+  };
+}
+
+/** The host's watch over the app's requests to the game server: the login's and the receipt reports' answers. */
+export function watchGameServer(
+  transport: HttpTransport,
+  gameBaseUrl: string,
+  diagnostic: (line: string) => void,
+  events: Pick<EventLog, 'writer' | 'listen'>,
+): HttpTransport {
+  const login = watchLogin(transport, gameBaseUrl, diagnostic, events.writer);
+  return watchReceiptReports(login, gameBaseUrl, diagnostic, (listener) => events.listen(listener));
+}
+
+/** The receipt reports of both stores; their refusal reaches the page as this code only. */
+const receiptPaths = ['api/google_purchase_result', 'api/amazon_purchase_result'];
+const receiptRefusedStatement = 'Native.purchaseResult(1000)';
+
+/**
+ * Tells the developer, in one line, why the page got code 1000: what the game server answered the receipt
+ * report that came before it. The shell itself tells the page the code only.
+ */
+export function watchReceiptReports(
+  transport: HttpTransport,
+  gameBaseUrl: string,
+  diagnostic: (line: string) => void,
+  listen: (listener: (event: HostEvent) => void) => unknown,
+): HttpTransport {
+  const reportUrls = receiptPaths.map((reportPath) => gameBaseUrl + reportPath);
+  let lastReport: string | null = null;
+  listen((event) => {
+    if (event.type !== 'evaluate' || event.statement !== receiptRefusedStatement || lastReport === null) return;
+    diagnostic(
+      `purchase not confirmed: ${lastReport}: the page gets ${receiptRefusedStatement} and the purchase stays, ` +
+        `to be reported again at the next restore; ${serverContractPointer}`,
+    );
+  });
+  return {
+    send: async (request) => {
+      if (request.method !== 'POST' || !reportUrls.includes(request.url)) return transport.send(request);
+      try {
+        const response = await transport.send(request);
+        lastReport = `POST ${request.url} answered ${response.status} ${answerSummary(response)}`;
+        return response;
+      } catch (error) {
+        lastReport = `POST ${request.url} got no answer (${errorText(error)})`;
+        throw error;
+      }
     },
   };
 }

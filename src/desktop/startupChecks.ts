@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile';
 import { EventLog } from './eventLog';
@@ -11,8 +11,9 @@ export { StartupError } from './startupError';
 /** The state folder exists and takes files, or the start fails with a line that says why. */
 export function prepareStateDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeFolder(dir);
   } catch (error) {
+    if (error instanceof StartupError) throw error;
     throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
   }
   if (!statSync(dir).isDirectory()) throw new StartupError(`--state ${dir}: not a folder`);
@@ -27,6 +28,31 @@ export function prepareStateDir(dir: string): void {
   } catch (error) {
     if (error instanceof StartupError) throw error;
     throw new StartupError(`--state ${dir}: ${fileProblem(error, dir)}`);
+  }
+}
+
+/**
+ * `mkdir -p`, one folder at a time: Node's recursive mkdir never returns where a file system refuses a new folder
+ * under an existing one with ENOENT (/proc).
+ */
+function makeFolder(dir: string): void {
+  const missing: string[] = [];
+  let folder = path.resolve(dir);
+  for (; !existsSync(folder); folder = path.dirname(folder)) missing.unshift(folder);
+  if (!statSync(folder).isDirectory()) throw new StartupError(`--state ${dir}: a file is in the way of the folder`);
+  for (const made of missing) {
+    try {
+      mkdirSync(made, { mode: 0o700 });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      // Made meanwhile by another start; a dangling link in its place is in the way.
+      if (code === 'EEXIST' && statSync(made, { throwIfNoEntry: false })?.isDirectory()) continue;
+      // The folder above is there: this file system takes no new folders.
+      if (code === 'ENOENT') {
+        throw new StartupError(`--state ${dir}: cannot make the folder (${path.dirname(made)} takes no new folders)`);
+      }
+      throw error;
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commandTable, findCommand } from '../../src/core/bridge/commandTable';
 import { startTestHost, type RunningHost } from './desktopHarness';
 
 let run: RunningHost;
@@ -159,52 +160,14 @@ describe('command round trips through Chromium', () => {
     expect(run.eventsOf(type).at(-1)).toMatchObject(fields);
   });
 
-  it('answers "Native.callEnd()" once after every command of the table', async () => {
-    const urls = [
-      'playBGM?bgm_town_01',
-      'stopBGM',
-      'volume?bgm?0.5',
-      'bpRestoreCancel',
-      'lpRestoreCancel',
-      `bpRestore?${encodeURIComponent('60,BP is full,se_coin')}`,
-      `lpRestore?${encodeURIComponent('60,LP is full,se_coin')}`,
-      'playSE?se_coin',
-      'playVoice?voice_11_01',
-      'stopVoice',
-      'setSePlay?1',
-      'setVoicePlay?1',
-      'setBgmPlay?1',
-      'loadSound?se_attack',
-      `setAlertTimeWithKey?${encodeURIComponent('21:00,Event,se_coin,7')}`,
-      'cancelLocalAlertWithKey?7',
-      `setAlertTime?${encodeURIComponent('12:00,Lunch,se_coin')}`,
-      'cancelLocalAlert',
-      'cancelAllLocalAlert',
-      'newGacha?1',
-      'setLessonCampaignDisplay?0',
-      'setMenuStatus?1,1,1,1,1,1',
-      'version',
-      'is_wifi',
-      'clearWebCache',
-      'loadImage',
-      'clearCacheImage',
-      'vibrate',
-      'changeWebView',
-      'getCurrentWebViewCategory',
-      'openUrlInNewPage?',
-      'keepScreenOn?0',
-      'copy?x',
-      'arcamera',
-      'requestPermissionGPS',
-      'setLocalCacheDeletePeriod?7',
-      'setLocalCacheSwitch?1',
-      'hideMenuBar?0',
-      'setPlayAtEarSpeaker?1',
-      `firebase_event?${encodeURIComponent('name=level_up&level=3')}`,
-      `firebase_screen?${encodeURIComponent('Home&MainActivity')}`,
-      `firebase_user_property?${encodeURIComponent('favorite&sword')}`,
-      'adjust_event?abc123&stage=4',
-    ].map((command) => `lumavexjs://${command}`);
+  it('answers "Native.callEnd()" once after every command of the table, sent by the demo page\'s own buttons', async () => {
+    const buttons = await demoButtonUrls();
+    // Every row of the table has its button on the demo page.
+    const rowsWithButtons = new Set(buttons.map((url) => findCommand(url)));
+    expect(commandTable.filter((command) => !rowsWithButtons.has(command))).toEqual([]);
+    const leavesThePage = (url: string) => rowsLeavingThePage.some((name) => url.startsWith(`lumavexjs://${name}`));
+    const urls = buttons.filter((url) => !leavesThePage(url));
+    expect(urls.length).toBeGreaterThanOrEqual(commandTable.length - rowsLeavingThePage.length);
     const mark = run.logLines.length;
     for (const url of urls) await run.send(url);
     await run.waitFor(
@@ -217,8 +180,32 @@ describe('command round trips through Chromium', () => {
     expect((await texts()).filter((text) => text === 'Native.callEnd()')).toHaveLength(urls.length + 1);
     const logged = run.logLines.slice(mark);
     for (const url of urls) expect(logged).toContain(url);
+    // What the buttons leave open is closed again for the tests after this one.
+    expect(await run.host.control('dialog OK')).toBe('pressed OK');
+    await run.host.control('store cancel');
+    await run.send('lumavexjs://hideMenuBar?0');
+  });
+
+  it("logs the demo's analytics event under the name the page gave it", async () => {
+    const url = (await demoButtonUrls()).find((button) => button.startsWith('lumavexjs://firebase_event?'));
+    await run.send(url ?? '');
+    await run.waitFor(() => run.eventsOf('analyticsEvent').length > 0, 'the event');
+    expect(run.eventsOf('analyticsEvent').at(-1)).toMatchObject({ name: 'level_up', params: { level: '3' } });
   });
 });
+
+/** Rows whose button takes the test's page away: a new login loads the page anew, appClose closes the screen. */
+const rowsLeavingThePage = ['relogin', 'appClose'];
+
+/** The command URL of each button of the demo page, with the arguments it shows. */
+function demoButtonUrls(): Promise<string[]> {
+  return run.host.webView.page.evaluate(`window.lumavexDemo.sections.flatMap((section) =>
+    section.commands
+      .filter((command) => command.url)
+      .map((command) => 'lumavexjs://' + command.url((command.args ?? []).map(([, value]) => value))))`) as Promise<
+    string[]
+  >;
+}
 
 describe('lifecycle', () => {
   it('replies twice to a sound command while the app is in the background', async () => {

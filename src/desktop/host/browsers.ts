@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { watchGamePageLoads } from '../pageHints';
 import type { Browser, CDPSession } from 'playwright-core';
 import { errorText } from '../../core/errors';
 import type { DeviceModel } from '../../core/ports/device';
@@ -108,6 +109,7 @@ export function openPages(options: PageOptions): HostPages {
     });
     try {
       const inspector = await PageInspector.attach({ page: view.page, context: view.context, writeEvent, diagnostic });
+      watchGamePageLoads(view.page, diagnostic);
       // With a window to look at, the web view's frames are streamed into the device page.
       const screencast = options.headless
         ? null
