@@ -14,7 +14,7 @@ import {
   pageFunctionGuide,
   type CommandGuide,
   type PageFunctionGuide,
-} from '../src/desktop/commandGuide';
+} from '../src/core/bridge/commandGuide';
 
 export const projectRoot = path.resolve(__dirname, '..');
 export const typingsFile = 'docs/lumavex-bridge.d.ts';
@@ -57,7 +57,7 @@ function commandForms(sources: BridgeSources): CommandForm[] {
     command.contains.map((test) => {
       const name = test.slice(commandUrlPrefix.length);
       const guide = sources.guide[name];
-      if (!guide) throw new Error(`the command ${name} has no entry in src/desktop/commandGuide.ts`);
+      if (!guide) throw new Error(`the command ${name} has no entry in src/core/bridge/commandGuide.ts`);
       const prefix = command.argumentPrefix(test);
       const start = prefix ?? test;
       return {
@@ -100,12 +100,13 @@ function coreSources(dir: string): string[] {
 function functionEntries(sources: BridgeSources): { object: string; method: string; guide: PageFunctionGuide }[] {
   for (const described of Object.keys(sources.functionGuide)) {
     if (!sources.functions.includes(described)) {
-      throw new Error(`src/desktop/commandGuide.ts describes ${described}, which the shell never calls`);
+      throw new Error(`src/core/bridge/commandGuide.ts describes ${described}, which the shell never calls`);
     }
   }
   return sources.functions.map((called) => {
     const guide = sources.functionGuide[called];
-    if (!guide) throw new Error(`the shell calls ${called} in the page: describe it in src/desktop/commandGuide.ts`);
+    if (!guide)
+      throw new Error(`the shell calls ${called} in the page: describe it in src/core/bridge/commandGuide.ts`);
     const [object = '', method = ''] = called.split('.');
     return { object, method, guide };
   });

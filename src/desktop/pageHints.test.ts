@@ -3,7 +3,7 @@ import { commandTable } from '../core/bridge/commandTable';
 import { flushMicrotasks } from '../core/testing/fakeClock';
 import { buildHomePage } from '../core/testing/homePageHarness';
 import { commandUrlPrefix } from '../core/protocol';
-import { commandGuide } from './commandGuide';
+import { commandGuide } from '../core/bridge/commandGuide';
 import { commandUrlProblem } from './pageHints';
 
 const enc = encodeURIComponent;

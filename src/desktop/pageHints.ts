@@ -2,7 +2,7 @@ import type { Frame, Page, Request } from 'playwright-core';
 import { argumentText, urlDecode } from '../core/bridge/arguments';
 import { findCommand } from '../core/bridge/commandTable';
 import { commandUrlPrefix } from '../core/protocol';
-import { commandGuide, type ArgumentShape } from './commandGuide';
+import { commandGuide, type ArgumentShape } from '../core/bridge/commandGuide';
 import { commandNameOf } from './commandTrace';
 import type { EventLog, HostEvent } from './eventLog';
 

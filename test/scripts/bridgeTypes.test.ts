@@ -44,7 +44,7 @@ describe('the bridge typings and the README lists', () => {
   it('change when a command is added to the table, which needs its entry in the guide', () => {
     const table = [...sources.table, shareScore];
     expect(() => renderTypings({ ...sources, table })).toThrow(
-      'the command shareScore has no entry in src/desktop/commandGuide.ts',
+      'the command shareScore has no entry in src/core/bridge/commandGuide.ts',
     );
     const guide = { ...sources.guide, shareScore: { argument: 'SCORE', does: 'shares the score' } };
     const typings = renderTypings({ ...sources, table, guide });

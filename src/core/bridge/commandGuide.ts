@@ -1,7 +1,7 @@
 /**
  * The bridge as a game developer writes against it: for each command of the shell's table, its argument and
  * what it does, and for each function the shell calls in the page, its parameters. The typings for game pages
- * and the README's lists are generated from the table and this guide (scripts/generateBridgeTypes.ts); the host
+ * and the README's lists are generated from the table and this guide (scripts/generateBridgeTypes.ts); the desktop host
  * reads the argument shapes to tell a developer of arguments a command quietly ignores.
  */
 
