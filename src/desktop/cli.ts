@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import type { StoreVariant } from '../../config/buildSettings';
 import { loadProductCatalogue, type CatalogueProduct } from './adapters/storeCatalogue';
-import type { Size } from './adapters/webView';
+import type { Size } from './webView/webView';
 import { browserLaunches, startChromium } from './chromium';
 import { ControlScript } from './controlScript';
 import type { DesktopHost } from './host';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { footerGeometry, type FooterGeometry } from '../core/footer/geometry';
-import type { Size } from './adapters/webView';
+import type { Size } from './webView/webView';
 import { DeviceDialogs, type DrawnDialog } from './deviceDialogs';
 import type { HostEventWriter } from './eventLog';
 import { resolveUnder, sendFile } from './staticFiles';

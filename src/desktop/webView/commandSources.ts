@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { originOf } from '../../core/net/origins';
-import { directCdpSession, type CdpChannel } from './directCdpSession';
+import { directCdpSession, type CdpChannel } from '../adapters/directCdpSession';
 
 /**
  * Chromium's longest URL (url::kMaxURLChars): the phone's web view, Chromium too, never hands over a longer one,

@@ -8,7 +8,7 @@ import type {
   NavigationSource,
 } from '../../core/ports/webView';
 import type { CommandTrace } from '../commandTrace';
-import { directCdpSession, type CdpChannel } from './directCdpSession';
+import { directCdpSession, type CdpChannel } from '../adapters/directCdpSession';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
