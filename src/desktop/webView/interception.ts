@@ -1,0 +1,95 @@
+import type { CdpChannel } from '../adapters/directCdpSession';
+
+/**
+ * Which requests of an app load wait on the host. Interception of any kind slows every request of the page (each
+ * goes through DevTools' loader, and a document committed meanwhile keeps it for its assets), so it is on only
+ * while a load needs it:
+ * - off: the page's own loads and assets go as in a browser without the host;
+ * - documents: an app-started load until its document's response (its authentication challenge answered on the
+ *   way); then off, before the document commits;
+ * - loadHeaders: an app-started load with extra headers until its document request has them;
+ * - everything: while the page shown was loaded with extra headers (a staging server's authorization), whose
+ *   assets are challenged since the browser keeps no credentials for them.
+ */
+export type InterceptionMode = 'off' | 'documents' | 'loadHeaders' | 'everything';
+
+interface RequestPattern {
+  urlPattern: string;
+  resourceType?: 'Document';
+  requestStage: 'Request' | 'Response';
+}
+
+const modePatterns: Record<InterceptionMode, RequestPattern[]> = {
+  off: [],
+  // Chromium hands a challenge to the host only for requests it pauses before they are sent.
+  documents: [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ],
+  loadHeaders: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  everything: [{ urlPattern: '*', requestStage: 'Request' }],
+};
+
+/** Every request to one origin, paused before it is sent so that its challenge reaches the host. */
+function originPattern(origin: string): RequestPattern {
+  // Fetch patterns take "*" and "?" as wildcards, "\" escapes them; an origin holds neither, but a port could.
+  return { urlPattern: `${origin.replace(/[\\*?]/g, (c) => `\\${c}`)}/*`, requestStage: 'Request' };
+}
+
+/**
+ * Chromium's request interception for one session: the load's mode together with the origins whose challenges
+ * the app answers, which wait on the host wherever they are requested. Changes reach Chromium in the order asked.
+ */
+export class Interception {
+  private _mode: InterceptionMode = 'off';
+  private _answeredOrigins: readonly string[] = [];
+  private _change: Promise<void> = Promise.resolve();
+  private _closed = false;
+
+  constructor(
+    private readonly _session: Pick<CdpChannel, 'send'>,
+    private readonly _diagnostic: (line: string) => void,
+  ) {}
+
+  get mode(): InterceptionMode {
+    return this._mode;
+  }
+
+  /** Whether requests stay paused in every mode, so that going off does not by itself let one go. */
+  get alwaysOn(): boolean {
+    return this._answeredOrigins.length > 0;
+  }
+
+  /** Resolves once Chromium has the mode. */
+  set(mode: InterceptionMode): Promise<void> {
+    if (mode === this._mode) return this._change;
+    this._mode = mode;
+    return this._apply(mode);
+  }
+
+  /** The origins whose challenges the app answers now; resolves once Chromium intercepts them. */
+  answerOrigins(origins: readonly string[]): Promise<void> {
+    const sorted = [...new Set(origins)].sort();
+    if (sorted.join(' ') === this._answeredOrigins.join(' ')) return this._change;
+    this._answeredOrigins = sorted;
+    return this._apply(this._mode);
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+
+  private _apply(mode: InterceptionMode): Promise<void> {
+    const patterns = [...modePatterns[mode], ...this._answeredOrigins.map(originPattern)];
+    this._change = this._change.then(async () => {
+      if (this._closed) return;
+      try {
+        if (patterns.length === 0) await this._session.send('Fetch.disable');
+        else await this._session.send('Fetch.enable', { patterns, handleAuthRequests: true });
+      } catch (error) {
+        if (!this._closed) this._diagnostic(`web view: interception not switched ${mode}: ${String(error)}`);
+      }
+    });
+    return this._change;
+  }
+}
