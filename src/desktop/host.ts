@@ -235,6 +235,7 @@ export class DesktopHost {
           writeEvent,
           diagnostic: options.diagnostic,
           traceCommandUrl: createCommandTracer(),
+          authCandidateUrls: [settings.gameBaseUrl, settings.contentBaseUrl],
         });
         try {
           const inspector = await PageInspector.attach({

@@ -28,7 +28,7 @@ interface Replayed {
   loads: string[];
   /** Each step with the interception in force after it. */
   trail: { call: string; url: string; mode: InterceptionMode }[];
-  /** Interception modes in the order Chromium was switched to them. */
+  /** Interception modes in the order the tracker switched to them. */
   modes: InterceptionMode[];
   /** Extra headers handed to document requests. */
   headersSent: Readonly<Record<string, string>>[];
@@ -45,18 +45,10 @@ const pathOf = (url: string) => {
 async function replay(steps: Step[]): Promise<Replayed> {
   vi.useFakeTimers();
   const modes: InterceptionMode[] = [];
-  const interception = new Interception(
-    {
-      send: (async (method: string) => {
-        if (method === 'Fetch.disable') modes.push('off');
-        return {};
-      }) as never,
-    },
-    () => undefined,
-  );
+  const interception = new Interception({ send: (async () => ({})) as never }, () => undefined);
   const set = interception.set.bind(interception);
   interception.set = (mode) => {
-    if (mode !== interception.mode && mode !== 'off') modes.push(mode);
+    if (mode !== interception.mode) modes.push(mode);
     return set(mode);
   };
   const loads: string[] = [];
@@ -147,7 +139,7 @@ describe('LoadTracker on recorded browser event sequences', () => {
         'start /held (reload: guard)',
         'stop /held',
       ],
-      modes: ['documents', 'off', 'documents', 'off', 'documents', 'off'],
+      modes: ['answering', 'documents', 'off', 'answering', 'off', 'documents', 'off', 'documents', 'off', 'answering'],
     },
     {
       name: 'the page reloads itself and the double-reload guard answers once',
@@ -159,13 +151,13 @@ describe('LoadTracker on recorded browser event sequences', () => {
         'start /game#top (reload: guard)',
         'stop /game#top',
       ],
-      modes: ['documents', 'off', 'documents', 'off'],
+      modes: ['answering', 'documents', 'off', 'answering', 'off', 'documents', 'off', 'answering'],
     },
     {
       name: 'an app load redirected to another server',
       steps: sequences.redirectedAppLoad,
       loads: ['start /landing', 'stop /landing'],
-      modes: ['documents', 'off'],
+      modes: ['answering', 'documents', 'off', 'answering'],
     },
     {
       name: 'an app load with extra headers, the page’s next page on its origin, then another origin',
@@ -178,7 +170,7 @@ describe('LoadTracker on recorded browser event sequences', () => {
         'start /elsewhere',
         'stop /elsewhere',
       ],
-      modes: ['loadHeaders', 'everything', 'off'],
+      modes: ['answering', 'loadHeaders', 'everything', 'off', 'answering'],
     },
   ])('$name', async ({ steps, loads, modes }) => {
     const replayed = await replay(steps);
@@ -221,6 +213,7 @@ describe('LoadTracker on recorded browser event sequences', () => {
     ];
     const replayed = await replay(steps);
     expect(replayed.loads).toEqual(['start /game#top', 'stop /game#top', 'stop /game#top']);
-    expect(replayed.modes.at(-1)).toBe('off');
+    expect(replayed.modes.at(-1)).toBe('answering');
+    expect(replayed.tracker.state).toEqual({ name: 'idle' });
   });
 });

@@ -29,8 +29,10 @@ export interface AskedLoad {
 
 /** The main frame's load state. */
 export type LoadState =
-  /** The page's own loads only: nothing waits on the host. */
+  /** Between loads: the page's own next load is the page's; answered origins' requests wait on the host. */
   | { name: 'idle' }
+  /** The page's document is in, and its assets load: nothing waits on the host. */
+  | { name: 'pageLoading' }
   /** The app asked for a load whose navigation has not started: a stop seen now belongs to the load it replaces. */
   | { name: 'appLoadAsked'; load: AppLoad; headersOrigin: string | null }
   /** The app's load under way, until its document's response or its commit. */
@@ -40,7 +42,7 @@ export type LoadState =
 
 /** What the tracker tells and asks of the web view around it. */
 export interface LoadTrackerPort {
-  interception: Pick<Interception, 'mode' | 'set' | 'alwaysOn'>;
+  interception: Pick<Interception, 'mode' | 'set'>;
   continueResponse(requestId: string): Promise<void>;
   loadStarted(url: string, isReload: boolean, cause: string | undefined): void;
   loadStopped(url: string): void;
@@ -108,7 +110,9 @@ export class LoadTracker {
   constructor(
     private readonly _mainFrameId: string,
     private readonly _port: LoadTrackerPort,
-  ) {}
+  ) {
+    void this._enter(this._state);
+  }
 
   get state(): LoadState {
     return this._state;
@@ -132,7 +136,8 @@ export class LoadTracker {
 
   reloadAsked(cause: string): AskedLoad {
     const current = this._port.interception.mode;
-    return this._ask({ mode: current === 'off' ? 'documents' : current, reloadCause: cause, headers: null });
+    const mode = current === 'off' || current === 'answering' ? 'documents' : current;
+    return this._ask({ mode, reloadCause: cause, headers: null });
   }
 
   frameStartedNavigating(event: FrameStartedNavigating): void {
@@ -171,6 +176,7 @@ export class LoadTracker {
     if (event.frameId !== this._mainFrameId) return;
     const state = this._state;
     if (state.name !== 'appLoadAsked') {
+      if (state.name === 'pageLoading') void this._enter({ name: 'idle' });
       this._port.loadStopped(this._url);
       return;
     }
@@ -182,7 +188,7 @@ export class LoadTracker {
         const now = this._state;
         if (this._closed || this._navigationsStarted !== started || now.name !== 'appLoadAsked') return;
         if (now.load !== state.load) return;
-        void this._enter(this._pageState(now.headersOrigin));
+        void this._enter(settled(now.headersOrigin));
         this._port.loadStopped(this._url);
       }, supersededStopGraceMs).unref();
     });
@@ -204,20 +210,25 @@ export class LoadTracker {
     return pending.headers;
   }
 
-  /** A response paused at the response stage: let go as it is, and the app load's document ends its interception. */
+  /**
+   * A document response paused before it commits: let go as it is, but the main frame's document of an app load,
+   * or of the page's own load between loads, ends the interception first, so that its assets go untouched.
+   */
   async response(event: PausedRequest): Promise<void> {
     const state = this._state;
     // A redirect's next hop may be challenged too: the load keeps its interception until the document it leads to.
-    const appDocument = event.frameId === this._mainFrameId && !isRedirect(event);
-    if (!appDocument || state.name !== 'appLoadStarted' || this._port.interception.mode !== 'documents') {
+    const mainDocument = event.frameId === this._mainFrameId && !isRedirect(event);
+    const mode = this._port.interception.mode;
+    const ends =
+      (state.name === 'appLoadStarted' && mode === 'documents') || (state.name === 'idle' && mode === 'answering');
+    if (!mainDocument || !ends) {
       await this._port.continueResponse(event.requestId);
       return;
     }
     // Switching interception off lets Chromium continue the response as it is, and only then does the page
     // commit: its assets' loader is built without DevTools in it. A response continued first could commit with
-    // that loader still in place. Where interception stays on anyway, the response is let go first.
-    if (this._port.interception.alwaysOn) await this._port.continueResponse(event.requestId);
-    await this._enter(this._pageState(state.headersOrigin));
+    // that loader still in place.
+    await this._enter(this._pageState(state.name === 'idle' ? null : state.headersOrigin));
   }
 
   private _ask(asking: Omit<AppLoad, 'asked'>): AskedLoad {
@@ -228,15 +239,15 @@ export class LoadTracker {
       resolve();
       const state = this._state;
       // Chromium took no load from the command: the page stays as it was.
-      if (failed && state.name === 'appLoadAsked' && state.load === load) {
-        void this._enter(this._pageState(state.headersOrigin));
-      }
+      if (failed && state.name === 'appLoadAsked' && state.load === load)
+        void this._enter(settled(state.headersOrigin));
     };
     return { switched, answered };
   }
 
+  /** The page once its document is in. */
   private _pageState(headersOrigin: string | null): LoadState {
-    return headersOrigin === null ? { name: 'idle' } : { name: 'pageWithHeaders', origin: headersOrigin };
+    return headersOrigin === null ? { name: 'pageLoading' } : { name: 'pageWithHeaders', origin: headersOrigin };
   }
 
   private _enter(state: LoadState, mode = modeOf(state)): Promise<void> {
@@ -245,15 +256,22 @@ export class LoadTracker {
   }
 }
 
+/** The page between loads. */
+function settled(headersOrigin: string | null): LoadState {
+  return headersOrigin === null ? { name: 'idle' } : { name: 'pageWithHeaders', origin: headersOrigin };
+}
+
 /** The origin of the page shown, when it was loaded with an app load's extra headers. */
 function headersOriginOf(state: LoadState): string | null {
   if (state.name === 'pageWithHeaders') return state.origin;
-  return state.name === 'idle' ? null : state.headersOrigin;
+  return state.name === 'idle' || state.name === 'pageLoading' ? null : state.headersOrigin;
 }
 
 function modeOf(state: LoadState): InterceptionMode {
   switch (state.name) {
     case 'idle':
+      return 'answering';
+    case 'pageLoading':
       return 'off';
     case 'pageWithHeaders':
       return 'everything';
