@@ -37,7 +37,7 @@ const modePatterns: Record<InterceptionMode, RequestPattern[]> = {
 
 /** Every request to one origin, paused before it is sent so that its challenge reaches the host. */
 function originPattern(origin: string): RequestPattern {
-  // Fetch patterns take "*" and "?" as wildcards, "\" escapes them; an origin holds neither, but a port could.
+  // Fetch patterns take "*" and "?" as wildcards and "\" as their escape; an origin holds none of them.
   return { urlPattern: `${origin.replace(/[\\*?]/g, (c) => `\\${c}`)}/*`, requestStage: 'Request' };
 }
 

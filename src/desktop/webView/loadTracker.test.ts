@@ -172,6 +172,12 @@ describe('LoadTracker on recorded browser event sequences', () => {
       ],
       modes: ['answering', 'loadHeaders', 'everything', 'off', 'answering'],
     },
+    {
+      name: 'the page’s own load between loads, where origins are answered',
+      steps: sequences.pageLoadBetweenLoadsAnswering,
+      loads: ['start /game#top', 'stop /game#top', 'start /next', 'stop /next'],
+      modes: ['answering', 'documents', 'off', 'answering', 'off', 'answering'],
+    },
   ])('$name', async ({ steps, loads, modes }) => {
     const replayed = await replay(steps);
     expect(replayed.loads).toEqual(loads);
@@ -187,6 +193,14 @@ describe('LoadTracker on recorded browser event sequences', () => {
     const redirect = (sequences.redirectedAppLoad.find((step) => step.call === 'response')?.event as PausedRequest)
       .requestId;
     expect(continued).toEqual([redirect]);
+  });
+
+  it('lets the page’s own document between loads go by switching interception off, so its assets go untouched', async () => {
+    const { continued, trail } = await replay(sequences.pageLoadBetweenLoadsAnswering);
+    const next = trail.findIndex((step) => step.call === 'documentRequest' && step.url.endsWith('/next'));
+    expect(trail[next]?.mode).toBe('answering');
+    expect(trail[next + 1]).toEqual(expect.objectContaining({ call: 'response', mode: 'off' }));
+    expect(continued).toEqual([]);
   });
 
   it('sends an app load’s headers with its document alone and intercepts everything while the page stays on their origin', async () => {
