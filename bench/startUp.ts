@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Size } from '../src/desktop/adapters/webView';
+import type { Size } from '../src/desktop/webView/webView';
 import { chromiumFlags } from '../src/desktop/chromium/chromium';
 import { findChromium } from '../src/node-shared/findChromium';
 import { summarize, type Summary } from './stats';

@@ -7,7 +7,7 @@ import type { StoreVariant } from '../../config/buildSettings';
 import type { DemoServer } from '../../demo/server';
 import { stdoutLog } from './adapters/log';
 import { loadProductCatalogue, type CatalogueProduct } from './stores/storeCatalogue';
-import type { Size } from './adapters/webView';
+import type { Size } from './webView/webView';
 import { browserLaunches, startChromium } from './chromium/chromium';
 import { ControlScript } from './controlScript';
 import { FolderWatch } from './watchReload';

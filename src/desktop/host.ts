@@ -6,7 +6,7 @@ import type { HomePage } from '../core/home/homePage';
 import type { DeviceModel, PackageInfo } from '../core/ports/device';
 import type { Log } from '../core/ports/log';
 import type { LifecycleState } from '../core/ports/screen';
-import type { ChromiumWebView, Size } from './adapters/webView';
+import type { ChromiumWebView, Size } from './webView/webView';
 import type { ChromiumLaunch } from './chromium/chromium';
 import type { PageInspector } from './chromium/pageInspector';
 import type { DeviceScreen } from './deviceScreen';
@@ -197,6 +197,7 @@ export class DesktopHost {
         model: options.model ?? defaultDeviceModel,
         events,
         diagnostic: options.diagnostic,
+        authCandidateUrls: [settings.gameBaseUrl, settings.contentBaseUrl],
       });
       cleanup.push(
         () => closeGamePage(pages.webView),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewHandlers } from '../../src/core/ports/webView';
-import { ChromiumWebView } from '../../src/desktop/adapters/webView';
+import { ChromiumWebView } from '../../src/desktop/webView/webView';
 import { launchChromium } from '../../src/desktop/chromium/chromium';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import { pollUntil } from './desktopHarness';

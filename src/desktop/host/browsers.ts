@@ -3,8 +3,8 @@ import { watchGamePageLoads } from '../pageHints';
 import type { Browser, CDPSession } from 'playwright-core';
 import { errorText } from '../../core/errors';
 import type { DeviceModel } from '../../core/ports/device';
-import { OpeningWebView } from '../adapters/openingWebView';
-import { ChromiumWebView, type Size } from '../adapters/webView';
+import { OpeningWebView } from '../webView/openingWebView';
+import { ChromiumWebView, type Size } from '../webView/webView';
 import { browserLaunches, debuggingPortOf, launchChromium, type ChromiumLaunch } from '../chromium/chromium';
 import { PageInspector } from '../chromium/pageInspector';
 import { createCommandTracer } from '../commandTrace';
@@ -90,6 +90,8 @@ export interface PageOptions {
   model: DeviceModel;
   events: EventLog;
   diagnostic: (line: string) => void;
+  /** The servers whose authentication challenges the web view answers (the game's and the content server's). */
+  authCandidateUrls: readonly string[];
 }
 
 /** Starts opening both pages; the game page's web view first, since the app's login waits for it. */
@@ -106,6 +108,7 @@ export function openPages(options: PageOptions): HostPages {
       writeEvent,
       diagnostic,
       traceCommandUrl: createCommandTracer(),
+      authCandidateUrls: options.authCandidateUrls,
     });
     try {
       const inspector = await PageInspector.attach({ page: view.page, context: view.context, writeEvent, diagnostic });

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo/server';
+import type { DesktopHost } from '../../src/desktop/host';
+import { pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
+
+/**
+ * The content server behind authentication (the demo server's /auth/, with the build's default web credentials),
+ * framed by the page of a game server of the test's own, whose /protected asks for the same credentials. Chromium
+ * keeps credentials it was given per server and realm, so each case has a server of its own.
+ */
+let content: DemoServer;
+let game: Server;
+let gameUrl: string;
+const gameRequests: { host: string; path: string; status: number }[] = [];
+const webAuthorization = `Basic ${Buffer.from('demo:demo-web').toString('base64')}`;
+let host: DesktopHost;
+let stateDir: string;
+
+function startGameServer(): Promise<string> {
+  game = createServer((req, res) => {
+    res.on('finish', () =>
+      gameRequests.push({ host: req.headers.host ?? '', path: req.url ?? '', status: res.statusCode }),
+    );
+    if (req.url === '/protected') {
+      if (req.headers.authorization !== webAuthorization) {
+        res.writeHead(401, { 'www-authenticate': 'Basic realm="game"' });
+        res.end('authentication required');
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end('<!doctype html><h1 id="result">Authenticated</h1>');
+      }
+      return;
+    }
+    if (req.method === 'POST' && req.url === '/api/n_login') {
+      res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'u_id=auth-test; Path=/' });
+      res.end('{"result":"ok"}');
+      return;
+    }
+    if (req.url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('<!doctype html><title>game</title>');
+      return;
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  return new Promise((resolve) =>
+    game.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(game.address() as AddressInfo).port}/`)),
+  );
+}
+
+const authenticated = `document.getElementById('result')?.textContent === 'Authenticated'`;
+
+beforeAll(async () => {
+  content = await startDemoServer();
+  gameUrl = await startGameServer();
+  stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-auth-'));
+  host = await startBoundedHost({ ...testHostOptions({ gameUrl, stateDir }), contentUrl: content.baseUrl });
+  // The login's load of the game page, and the page's load as a whole, have stopped.
+  const stopped = await host.waitForEvent('loadStop', 0, 20_000);
+  if (!stopped) throw new Error('the game page did not load');
+});
+
+afterAll(async () => {
+  await host?.quit();
+  await content?.close();
+  await new Promise((resolve) => game?.close(resolve));
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+describe('the web view answers every challenge of the servers with credentials', () => {
+  it('answers a content-server frame the game page adds', async () => {
+    const page = host.webView.page;
+    await page.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(`${content.baseUrl}auth/frame`)};
+      document.body.append(frame);
+    })()`);
+    await pollUntil(async () => {
+      const frame = page.frames().find((candidate) => candidate.url().startsWith(content.baseUrl));
+      return frame?.evaluate(authenticated);
+    }, 'the framed content page');
+  });
+
+  it.each([
+    ['a page of the game server that the game opens itself', () => gameUrl, true],
+    // The same server under another name is another origin, which gets no credentials.
+    ['a page of another origin', () => gameUrl.replace('127.0.0.1', 'localhost'), false],
+  ])('%s', async (_case, base, answered) => {
+    const url = `${base()}protected`;
+    const { host: hostHeader, pathname } = new URL(url);
+    const page = host.webView.page;
+    await page.evaluate(`location.href = ${JSON.stringify(url)}`);
+    // Its load is over when the page shows it or Chromium's error page.
+    await pollUntil(
+      async () =>
+        (page.url() === url || page.url().startsWith('chrome-error:')) &&
+        (await page.evaluate('document.readyState === "complete"')),
+      `the load of ${url}`,
+    );
+    const statuses = gameRequests
+      .filter((request) => request.host === hostHeader && request.path === pathname)
+      .map((request) => request.status);
+    expect(statuses).toEqual(answered ? [401, 200] : [401]);
+    expect(await page.evaluate(authenticated)).toBe(answered);
+  });
+});
