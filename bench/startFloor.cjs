@@ -1,13 +1,13 @@
 'use strict';
 // The start-up floor: a Node process that launches Chromium and loads one page, nothing else.
 // Plain JavaScript, so no loader or transpiler stands between the process start and the launch.
-// Arguments: Chromium's path, the page URL, a JSON object of launch flags and viewport.
+// Arguments: Chromium's path, the page URL, a JSON object of launch flags (added and replaced) and viewport.
 const { chromium } = require('playwright-core');
 
 async function main() {
   const [executablePath, url, json] = process.argv.slice(2);
-  const { args, viewport } = JSON.parse(json);
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const { args, ignoreDefaultArgs, viewport } = JSON.parse(json);
+  const browser = await chromium.launch({ executablePath, headless: true, args, ignoreDefaultArgs });
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });

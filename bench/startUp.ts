@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Size } from '../src/desktop/adapters/webView';
-import { chromiumFlags, findChromium } from '../src/desktop/chromium';
+import { chromiumFlags, findChromium, replacedDefaultArgs } from '../src/desktop/chromium';
 import { summarize, type Summary } from './stats';
 
 const root = path.resolve(__dirname, '..');
@@ -83,7 +83,12 @@ async function timeFloor(chromium: string, url: string, viewport: Size): Promise
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [path.join(__dirname, 'startFloor.cjs'), chromium, url, JSON.stringify({ args: chromiumFlags, viewport })],
+    [
+      path.join(__dirname, 'startFloor.cjs'),
+      chromium,
+      url,
+      JSON.stringify({ args: chromiumFlags, ignoreDefaultArgs: replacedDefaultArgs, viewport }),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';

@@ -1,5 +1,7 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserLaunches, launchFailure } from './chromium';
+import { browserLaunches, findChromium, hostDisabledFeatures, launchChromium, launchFailure } from './chromium';
 
 describe('launchFailure', () => {
   it.each([
@@ -37,5 +39,73 @@ describe('browserLaunches', () => {
     ],
   ])("%j: the debugging port is never the device page browser's", (options, launches) => {
     expect(browserLaunches(options)).toEqual(launches);
+  });
+});
+
+/** Every process below `pid`, each with its command line (a child's as its retitled single string). */
+function processTree(pid: number): { pid: number; args: string[] }[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const tree: { pid: number; args: string[] }[] = [];
+  const queue = [pid];
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    for (const child of children.get(next) ?? []) {
+      queue.push(child);
+      try {
+        tree.push({ pid: child, args: readFileSync(`/proc/${child}/cmdline`, 'utf8').split(/[\0 ]/) });
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+  return tree;
+}
+
+function disabledFeatureFlags(args: readonly string[]): string[][] {
+  return args.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.slice(19).split(','));
+}
+
+/** The browser process of a launch (the Chromium below this process that is no child type) and its renderers. */
+async function launchedCommandLines(
+  launch: () => Promise<Browser>,
+): Promise<{ browser: string[]; renderers: string[][] }> {
+  const browser = await launch();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('data:text/html,<p>renderer</p>');
+    const tree = processTree(process.pid).filter(({ args }) => /chrom/.test(args[0] ?? ''));
+    const main = tree.find(({ args }) => !args.some((arg) => arg.startsWith('--type=')));
+    if (main === undefined) throw new Error('no browser process found');
+    const renderers = processTree(main.pid)
+      .filter(({ args }) => args.includes('--type=renderer'))
+      .map(({ args }) => args);
+    return { browser: main.args, renderers };
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('the launched Chromium', () => {
+  it("disables Playwright's features and the host's in one flag, as its renderers are told", async () => {
+    const bare = await launchedCommandLines(() => chromium.launch({ executablePath: findChromium(), headless: true }));
+    const playwrights = disabledFeatureFlags(bare.browser)[0] ?? [];
+    expect(playwrights).toContain('AvoidCorsURLLoaderRestartOnRedirect');
+
+    const host = await launchedCommandLines(() => launchChromium({ headless: true }));
+    expect(disabledFeatureFlags(host.browser)).toHaveLength(1);
+    expect(host.renderers.length).toBeGreaterThan(0);
+    for (const renderer of host.renderers) {
+      const effective = disabledFeatureFlags(renderer).flat();
+      expect(effective).toEqual(expect.arrayContaining([...playwrights, ...hostDisabledFeatures]));
+    }
   });
 });
