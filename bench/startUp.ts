@@ -17,7 +17,7 @@ export interface StartUpFigures {
   blockRatios: number[];
 }
 
-function startLine(): string {
+export function startLine(): string {
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>;
   };
@@ -27,7 +27,7 @@ function startLine(): string {
 }
 
 /** What npm gives a script: its own bin folder first on PATH; no display, so the run is headless. */
-function scriptEnv(): NodeJS.ProcessEnv {
+export function scriptEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: `${path.join(root, 'node_modules', '.bin')}:${process.env.PATH}`,
@@ -68,7 +68,7 @@ async function timeHostStart(command: string): Promise<number> {
   }
 }
 
-function loadStopTime(events: string): number | null {
+export function loadStopTime(events: string): number | null {
   if (!existsSync(events)) return null;
   for (const line of readFileSync(events, 'utf8').split('\n')) {
     if (!line.endsWith('}')) continue;

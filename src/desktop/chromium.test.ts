@@ -1,6 +1,6 @@
-import { readFileSync, readdirSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { chromiumBrowsers, processTree } from './processTree';
 import { browserLaunches, findChromium, hostDisabledFeatures, launchChromium, launchFailure } from './chromium';
 
 describe('launchFailure', () => {
@@ -42,34 +42,6 @@ describe('browserLaunches', () => {
   });
 });
 
-/** Every process below `pid`, each with its command line (a child's as its retitled single string). */
-function processTree(pid: number): { pid: number; args: string[] }[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  const tree: { pid: number; args: string[] }[] = [];
-  const queue = [pid];
-  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-    for (const child of children.get(next) ?? []) {
-      queue.push(child);
-      try {
-        tree.push({ pid: child, args: readFileSync(`/proc/${child}/cmdline`, 'utf8').split(/[\0 ]/) });
-      } catch {
-        // Ended meanwhile.
-      }
-    }
-  }
-  return tree;
-}
-
 function disabledFeatureFlags(args: readonly string[]): string[][] {
   return args.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.slice(19).split(','));
 }
@@ -82,8 +54,7 @@ async function launchedCommandLines(
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto('data:text/html,<p>renderer</p>');
-    const tree = processTree(process.pid).filter(({ args }) => /chrom/.test(args[0] ?? ''));
-    const main = tree.find(({ args }) => !args.some((arg) => arg.startsWith('--type=')));
+    const main = chromiumBrowsers(process.pid)[0];
     if (main === undefined) throw new Error('no browser process found');
     const renderers = processTree(main.pid)
       .filter(({ args }) => args.includes('--type=renderer'))
