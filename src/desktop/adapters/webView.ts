@@ -9,6 +9,7 @@ import type {
 } from '../../core/ports/webView';
 import type { CommandTrace } from '../commandTrace';
 import { directCdpSession, type CdpChannel } from './directCdpSession';
+import { openPipeSession } from './pipeCdpSession';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
 import { originOf } from '../../core/net/origins';
@@ -138,8 +139,10 @@ export class ChromiumWebView {
   readonly context: BrowserContext;
   readonly page: Page;
 
-  /** The page's CDP session, also carrying the command path: one ordered stream of the page's events. */
+  /** The page's CDP session: its loads, requests and navigations. */
   private readonly _session: CdpChannel;
+  /** The command path, binding calls in and statements out, on a Runtime-only session: no Page events ride along. */
+  private readonly _commands: CdpChannel;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _mainFrameId: string;
   private _handlers: WebViewHandlers | null = null;
@@ -174,11 +177,13 @@ export class ChromiumWebView {
     page: Page,
     session: CDPSession,
     mainFrameId: string,
+    commands: CdpChannel,
   ) {
     this._options = options;
     this.context = context;
     this.page = page;
     this._session = directCdpSession(session);
+    this._commands = commands;
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
     this.controller = {
@@ -212,7 +217,8 @@ export class ChromiumWebView {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     const frameTree = await session.send('Page.getFrameTree');
-    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id);
+    const commands = await openPipeSession(context, page);
+    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id, commands);
     await view._attach();
     return view;
   }
@@ -257,7 +263,7 @@ export class ChromiumWebView {
     const sent = (payload: unknown, origin: string | null) => {
       if (this._deliverable(payload)) this._commandUrl(payload, 'navigate', { kind: 'senderScript', origin });
     };
-    await listenForSenders(session, commandBinding, sent);
+    await listenForSenders(this._commands, commandBinding, sent);
     new OutOfProcessFrames(
       this.context,
       this.page,
@@ -383,7 +389,7 @@ export class ChromiumWebView {
 
   private async _evaluate(statement: string): Promise<void> {
     try {
-      const result = await this._session.send('Runtime.evaluate', { expression: statement, silent: true });
+      const result = await this._commands.send('Runtime.evaluate', { expression: statement, silent: true });
       const error = result.exceptionDetails?.exception?.description ?? result.exceptionDetails?.text;
       this._options.writeEvent(
         error === undefined ? { type: 'evaluate', statement } : { type: 'evaluate', statement, error },
