@@ -16,6 +16,7 @@ interface ServerCdpSession {
 export interface ServerCdpConnection {
   _transport?: unknown;
   _closed: boolean;
+  _lastId: number;
   _rawSend(sessionId: string, method: string, params: unknown): number;
 }
 

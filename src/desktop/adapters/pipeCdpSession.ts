@@ -42,26 +42,60 @@ export class NulFrames {
 interface ServerPipeTransport {
   _pendingBuffers?: Buffer[];
   _dispatch?: (chunk: Buffer) => void;
+  _pipeWrite?: { write(text: string): unknown };
   onmessage?: (message: CdpMessage) => void;
 }
 
+/** What the tap hands a session's messages to. */
+interface Route {
+  /** Whether anyone hears this event: an event nobody hears is dropped before it is parsed. */
+  hears(method: string): boolean;
+  receive(message: CdpMessage): void;
+}
+
+const sessionIdKey = '"sessionId":"';
+const methodKey = '{"method":"';
+
+/** The session of a text whose session id Chromium wrote as its last member, as it does for flat sessions. */
+function trailingSessionId(text: string): string | null {
+  if (!text.endsWith('"}')) return null;
+  const at = text.lastIndexOf(sessionIdKey);
+  if (at === -1) return null;
+  const id = text.slice(at + sessionIdKey.length, -2);
+  return id.includes('"') ? null : id;
+}
+
+/** The method of an event whose text begins with it, as Chromium writes events. */
+function leadingMethod(text: string): string | null {
+  if (!text.startsWith(methodKey)) return null;
+  const end = text.indexOf('"', methodKey.length);
+  return end === -1 ? null : text.slice(methodKey.length, end);
+}
+
 /** Routes, by session id, the messages of the sessions read below Playwright's layers; one per pipe. */
-const pipeRoutes = new WeakMap<ServerPipeTransport, Map<string, (message: CdpMessage) => void>>();
+const pipeRoutes = new WeakMap<ServerPipeTransport, Map<string, Route>>();
 
 /**
- * Takes over the reading of Playwright's pipe: each message of a tapped session goes straight to it, parsed once;
- * every other message goes to Playwright as its own reader hands it over (parsed, a turn of the loop later).
+ * Takes over the reading of Playwright's pipe: each message of a tapped session goes straight to it, parsed once
+ * (an event it does not hear, not at all); every other message goes to Playwright as its own reader hands it over
+ * (parsed, a turn of the loop later).
  */
-function routesOf(transport: ServerPipeTransport): Map<string, (message: CdpMessage) => void> | null {
+function routesOf(transport: ServerPipeTransport): Map<string, Route> | null {
   const known = pipeRoutes.get(transport);
   if (known) return known;
   const pending = transport._pendingBuffers;
   if (!Array.isArray(pending) || typeof transport._dispatch !== 'function') return null;
-  const routes = new Map<string, (message: CdpMessage) => void>();
+  const routes = new Map<string, Route>();
   const frames = new NulFrames(pending, (text) => {
+    const id = trailingSessionId(text);
+    const tapped = id === null ? undefined : routes.get(id);
+    if (tapped) {
+      const method = leadingMethod(text);
+      if (method !== null && !tapped.hears(method)) return;
+    }
     const message = JSON.parse(text) as CdpMessage;
     const route = message.sessionId === undefined ? undefined : routes.get(message.sessionId);
-    if (route) route(message);
+    if (route) route.receive(message);
     else setImmediate(() => transport.onmessage?.(message));
   });
   transport._dispatch = (chunk) => frames.push(chunk);
@@ -89,6 +123,7 @@ class PipeSession {
 
   constructor(
     private readonly _connection: ServerCdpConnection,
+    private readonly _pipe: ServerPipeTransport,
     private readonly _sessionId: string,
     private readonly _playwrights: (message: CdpMessage) => void,
   ) {}
@@ -97,8 +132,18 @@ class PipeSession {
     if (this._closed || this._connection._closed) {
       return Promise.reject(new Error(`Protocol error (${method}): Target closed`));
     }
-    const id = this._connection._rawSend(this._sessionId, method, params ?? {});
+    let id: number;
+    const write = this._pipe._pipeWrite;
+    if (write && typeof write.write === 'function') {
+      // Numbered with Playwright's own calls, so that no answer can be taken for another; one write per message.
+      id = ++this._connection._lastId;
+      write.write(`${JSON.stringify({ id, method, params: params ?? {}, sessionId: this._sessionId })}\0`);
+    } else id = this._connection._rawSend(this._sessionId, method, params ?? {});
     return new Promise((resolve, reject) => this._calls.set(id, { method, resolve, reject }));
+  }
+
+  hears(method: string): boolean {
+    return this._listeners.has(method);
   }
 
   on(method: string, listener: Listener): this {
@@ -146,8 +191,8 @@ export async function openPipeSession(context: Pick<BrowserContext, 'newCDPSessi
     return directCdpSession(session);
   }
   const onMessage = server._onMessage.bind(server);
-  const pipe = new PipeSession(server._connection, server._sessionId, onMessage);
-  routes.set(server._sessionId, (message) => pipe.receive(message));
+  const pipe = new PipeSession(server._connection, transport as ServerPipeTransport, server._sessionId, onMessage);
+  routes.set(server._sessionId, pipe);
   const dispose = server.dispose.bind(server);
   // Playwright ends the session with its page, its browser or a detach.
   server.dispose = () => {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {
   WebViewConfiguration,
   WebViewController,
@@ -8,7 +8,7 @@ import type {
   NavigationSource,
 } from '../../core/ports/webView';
 import type { CommandTrace } from '../commandTrace';
-import { directCdpSession, type CdpChannel } from './directCdpSession';
+import type { CdpChannel } from './directCdpSession';
 import { openPipeSession } from './pipeCdpSession';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
@@ -175,14 +175,14 @@ export class ChromiumWebView {
     options: ChromiumWebViewOptions,
     context: BrowserContext,
     page: Page,
-    session: CDPSession,
+    session: CdpChannel,
     mainFrameId: string,
     commands: CdpChannel,
   ) {
     this._options = options;
     this.context = context;
     this.page = page;
-    this._session = directCdpSession(session);
+    this._session = session;
     this._commands = commands;
     this._mainFrameId = mainFrameId;
     this._userAgent = options.defaultUserAgent;
@@ -215,7 +215,7 @@ export class ChromiumWebView {
       javaScriptEnabled: true,
     });
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
+    const session = await openPipeSession(context, page);
     const frameTree = await session.send('Page.getFrameTree');
     const commands = await openPipeSession(context, page);
     const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id, commands);
