@@ -29,9 +29,14 @@ export interface RoundTripFigures {
 export interface ThroughputFigures {
   /** Milliseconds for 1,000 commands one after another: the host, and a minimal pipe client answering the floor. */
   serial: Pair;
-  /** Milliseconds from the first of 1,000 commands fired in one task to the last reply. */
+  /**
+   * Milliseconds from the first of 1,000 commands fired in one task to the last reply through the host, against the
+   * page's own firing of them (the floor's page, to the last one caught).
+   */
   burst: Pair;
-  /** Of the burst, the milliseconds the host's page took to fire them. */
+  /** The same burst answered by a minimal pipe client, to the last reply. */
+  burstAnswered: Summary;
+  /** Of the host's burst, the milliseconds its page took to fire them. */
   burstFiring: Summary;
   /** Node's CPU per command over the serial run, in microseconds. */
   cpu: Pair;
@@ -315,6 +320,7 @@ export async function measureThroughput(
   const figures = {
     serial: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
     burst: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    answered: [] as number[],
     cpu: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
     firing: [] as number[],
   };
@@ -336,7 +342,8 @@ export async function measureThroughput(
       if (block < 0) continue;
       add(figures.serial, hostSerial.ms, floorSerial.ms);
       add(figures.cpu, hostSerial.cpuUs, floorSerial.cpuUs);
-      add(figures.burst, hostBurst.total, floorBurst.total);
+      add(figures.burst, hostBurst.total, floorBurst.firing);
+      figures.answered.push(floorBurst.total);
       figures.firing.push(hostBurst.firing);
     }
   } finally {
@@ -350,6 +357,7 @@ export async function measureThroughput(
   return {
     serial: pair(figures.serial),
     burst: pair(figures.burst),
+    burstAnswered: summarize(figures.answered),
     burstFiring: summarize(figures.firing),
     cpu: pair(figures.cpu),
   };

@@ -137,12 +137,20 @@ async function bench(): Promise<void> {
           const blocks = Math.max(3, Math.round(8 * scale));
           const commands = 1000;
           const tp = await measureThroughput(host, fixtures.urls.roundTripPage, blocks, commands);
-          const floorName = "the floor's page answered by a minimal pipe client";
           out('');
-          out(`throughput and Node's cost (${blocks} interleaved blocks of ${commands} commands; floor: ${floorName})`);
+          out(
+            `throughput and Node's cost (${blocks} interleaved blocks of ${commands} commands; the floor's page, ` +
+              'in a browser of the host switches, answered by a minimal pipe client)',
+          );
           const judged: [string, string, typeof tp.serial, number, (value: number) => string][] = [
             ['serial commands', `${commands} one after another`, tp.serial, aims.serial, formatMs],
-            ['burst of commands', `${commands} fired in one task, to the last reply`, tp.burst, aims.burst, formatMs],
+            [
+              'burst of commands',
+              `${commands} fired in one task, to the last reply; floor: the page's own firing`,
+              tp.burst,
+              aims.burst,
+              formatMs,
+            ],
             [
               'Node CPU per command',
               'process.cpuUsage over the serial run',
@@ -159,7 +167,8 @@ async function bench(): Promise<void> {
             out(`    the floor:        ${formatSummary(pair.floor, format)}`);
             out(`    ${formatVerdict(verdict)}`);
           }
-          out(`  of the host's burst, the page's own firing: ${formatSummary(tp.burstFiring)}`);
+          out(`  shown: the burst answered by the minimal client ${formatSummary(tp.burstAnswered)}`);
+          out(`  shown: of the host's burst, its page's firing ${formatSummary(tp.burstFiring)}`);
         }
         if (selected.has('pageLoad')) {
           const pairs = Math.max(4, Math.round(16 * scale));
