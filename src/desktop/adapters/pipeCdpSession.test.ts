@@ -86,8 +86,9 @@ describe('openPipeSession', () => {
       }),
     ).resolves.toEqual({ result: { type: 'number', value: 5, description: '5' } });
     const pending = pipe.send('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true });
+    const rejected = expect(pending).rejects.toThrow(/Target closed/);
     await page.close();
-    await expect(pending).rejects.toThrow(/Target closed/);
+    await rejected;
     await expect(pipe.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow(/Target closed/);
     await context.close();
   });
