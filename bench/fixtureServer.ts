@@ -18,13 +18,25 @@ export interface FixtureUrls {
 }
 
 /**
- * Nothing but the bridge: "Native.callEnd()" resolves the trip under way. Each sample is
- * [sent, replied] on the page's clock (milliseconds since the epoch, sub-millisecond).
+ * Nothing but the bridge: "Native.callEnd()" resolves the trip under way, or counts down a burst. Each sample is
+ * [sent, replied] on the page's clock (milliseconds since the epoch; served cross-origin isolated, so it ticks in
+ * microseconds). The bare browser of the floor catches command navigations with the least a page can do.
  */
 const roundTripPage = `<!doctype html>
 <html><head><meta charset="utf-8"><title>round trip</title></head><body><script>
 let replied = null;
-window.Native = { callEnd() { const done = replied; replied = null; if (done) done(); } };
+let burst = null;
+window.Native = {
+  callEnd() {
+    if (burst) {
+      if (--burst.left === 0) burst.done(clock());
+      return;
+    }
+    const done = replied;
+    replied = null;
+    if (done) done();
+  },
+};
 const clock = () => performance.timeOrigin + performance.now();
 window.benchRoundTrips = async (url, n) => {
   const samples = [];
@@ -36,6 +48,33 @@ window.benchRoundTrips = async (url, n) => {
   }
   return samples;
 };
+/** n commands fired in one task: [first sent, all fired, last replied]. */
+window.benchBurst = async (url, n) => {
+  const replies = new Promise((resolve) => (burst = { left: n, done: resolve }));
+  const sent = clock();
+  for (let i = 0; i < n; i++) location.href = url;
+  const fired = clock();
+  const last = await replies;
+  burst = null;
+  return [sent, fired, last];
+};
+/** The page's own cost of one caught command navigation, n times. */
+window.benchCatches = (url, n) => {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const sent = clock();
+    location.href = url;
+    times.push(clock() - sent);
+  }
+  return times;
+};
+/** The floor's catch: the navigate event cancelled and its URL handed to a binding, nothing more. */
+window.benchCatchWith = (binding) =>
+  navigation.addEventListener('navigate', (event) => {
+    if (!event.destination.url.startsWith('lumavexjs:')) return;
+    event.preventDefault();
+    window[binding](event.destination.url);
+  });
 </script></body></html>`;
 
 function assetPage(): string {
@@ -51,6 +90,12 @@ const png = Buffer.from(
   'base64',
 );
 
+/** A cross-origin isolated document's clock is not coarsened to 100 microseconds. */
+const crossOriginIsolated = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
@@ -59,11 +104,11 @@ async function serve(): Promise<void> {
   const assets = assetPage();
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://bench.invalid').pathname;
-    const send = (type: string, body: string | Buffer) => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    const send = (type: string, body: string | Buffer, headers: Record<string, string> = {}) => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store', ...headers });
       res.end(body);
     };
-    if (path === '/roundTrip.html') send('text/html; charset=utf-8', roundTripPage);
+    if (path === '/roundTrip.html') send('text/html; charset=utf-8', roundTripPage, crossOriginIsolated);
     else if (path === '/assets.html') send('text/html; charset=utf-8', assets);
     else if (/^\/img\/\d+\.png$/.test(path)) send('image/png', png);
     else {

@@ -1,48 +1,123 @@
 import { performance } from 'node:perf_hooks';
 import { directCdpSession } from '../src/desktop/chromium/directCdpSession';
+import { findChromium } from '../src/node-shared/findChromium';
 import type { DesktopHost } from '../src/desktop/host';
+import { chromiumBrowsers } from '../src/desktop/chromium/processTree';
+import { PipeCdpBrowser, type EvaluateResult } from './pipeCdp';
 import { quantile, summarize, type Summary } from './stats';
 
 /** A command that does nothing of its own, so the bridge is what is timed. */
 const benchCommand = 'lumavexjs://loadImage';
 const reply = 'Native.callEnd()';
+const floorBinding = '__benchFloorCommandUrl';
 
 export interface RoundTripFigures {
   command: Summary;
-  evaluate: Summary;
-  /** The same evaluate over the channel the web view uses, without Playwright's client layer. */
-  directEvaluate: Summary;
+  /** One `Runtime.evaluate` over a minimal pipe client into the same page in a browser with the host's switches. */
+  bareEvaluate: Summary;
+  /** The page's own cost of one caught command navigation: navigate event, cancel, binding call. */
+  catchCost: Summary;
+  /** Command round trips against (bare evaluate + catch), block by block. */
   blockRatios: number[];
-  /** Command round trips against direct evaluates, block by block: the bridge's cost over Chromium's own. */
-  directBlockRatios: number[];
+  /** The same evaluate through Playwright's client layer, and below it, into the host's page (not judged). */
+  playwrightEvaluate: Summary;
+  playwrightServerEvaluate: Summary;
   /** Medians of the three legs of a command round trip, in milliseconds. */
   breakdown: { pageToHost: number; hostHandling: number; hostToPage: number };
+}
+
+export interface ThroughputFigures {
+  /** Milliseconds for 1,000 commands one after another: the host, and a minimal pipe client answering the floor. */
+  serial: Pair;
+  /**
+   * Milliseconds from the first of 1,000 commands fired in one task to the last reply through the host, against the
+   * page's own firing of them (the floor's page, to the last one caught).
+   */
+  burst: Pair;
+  /** The same burst answered by a minimal pipe client, to the last reply. */
+  burstAnswered: Summary;
+  /** Of the host's burst, the milliseconds its page took to fire them. */
+  burstFiring: Summary;
+  /** Node's CPU per command over the serial run, in microseconds. */
+  cpu: Pair;
+}
+
+export interface Pair {
+  host: Summary;
+  floor: Summary;
+  blockRatios: number[];
 }
 
 const clock = () => performance.timeOrigin + performance.now();
 
 /**
- * Command round trips on the bench's minimal page (the page navigates to a command URL and waits
- * for "Native.callEnd()", timed in the page) against bare evaluate round trips into the same page
- * (a CDP evaluate of a number, timed in Node), in interleaved blocks.
+ * The floor's browser: Chromium with the host's own switches (read from the host's browser process), driven over
+ * a minimal pipe client, on the same page. Its page catches commands with the least a page can do; when
+ * `answering`, the client replies to each with one evaluate, as a host that does nothing else would.
  */
-export async function measureRoundTrips(
-  host: DesktopHost,
-  pageUrl: string,
-  blocks: number,
-  perBlock: number,
-): Promise<RoundTripFigures> {
-  const { webView } = host;
-  const page = webView.page;
-  const homePage = await host.whenMounted();
-  await webView.controller.loadUrl(pageUrl);
-  await waitUntil(
-    () => page.evaluate('typeof window.benchRoundTrips === "function"').catch(() => false),
-    'the round-trip page',
-  );
+class FloorBrowser {
+  answering = false;
 
-  // Where the host sees the command and where it sends the reply, on Node's clock. The event
-  // log's listener and the navigation handler both mark arrival; the earlier one counts.
+  private constructor(
+    readonly browser: PipeCdpBrowser,
+    readonly session: string,
+  ) {
+    browser.on('Runtime.bindingCalled', (_params, sessionId) => {
+      if (!this.answering || sessionId !== session) return;
+      void browser.send('Runtime.evaluate', { expression: reply, silent: true }, session);
+    });
+  }
+
+  static async open(pageUrl: string): Promise<FloorBrowser> {
+    const host = chromiumBrowsers(process.pid)[0];
+    if (!host) throw new Error("the host's browser process was not found");
+    const args = host.args
+      .slice(1)
+      .filter((arg) => !/^--(user-data-dir|remote-debugging-pipe|remote-debugging-port|enable-automation)/.test(arg));
+    const browser = PipeCdpBrowser.launch(findChromium(), args);
+    try {
+      const session = await browser.openPage(pageUrl);
+      const floor = new FloorBrowser(browser, session);
+      await browser.send('Runtime.enable', {}, session);
+      await browser.send('Runtime.addBinding', { name: floorBinding }, session);
+      await floor
+        .evaluate(`window.benchCatchWith(${JSON.stringify(floorBinding)}), crossOriginIsolated`)
+        .then((isolated) => {
+          if (isolated !== true) throw new Error('the round-trip page is not cross-origin isolated');
+        });
+      return floor;
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const answer = await this.browser.send<EvaluateResult>(
+      'Runtime.evaluate',
+      { expression, returnByValue: true, awaitPromise: true },
+      this.session,
+    );
+    if (answer.exceptionDetails) throw new Error(`the floor page threw: ${answer.exceptionDetails.text}`);
+    return answer.result.value;
+  }
+
+  /** One bare evaluate's round trip, in milliseconds on Node's clock. */
+  async bareEvaluate(): Promise<number> {
+    const sent = performance.now();
+    await this.browser.send('Runtime.evaluate', { expression: '0', returnByValue: true }, this.session);
+    return performance.now() - sent;
+  }
+}
+
+/** Where the host sees each command and sends its reply, on Node's clock; the earlier of two marks counts. */
+async function markTrips(host: DesktopHost): Promise<{
+  arrivals: number[];
+  replies: number[];
+  reset: () => void;
+  stop: () => void;
+}> {
+  const { webView } = host;
   const arrivals: number[] = [];
   const replies: number[] = [];
   let tripArrived = false;
@@ -53,6 +128,16 @@ export async function measureRoundTrips(
   const stopListening = host.events.listen((event) => {
     if (event.type === 'commandUrl' && event.url === benchCommand) markArrival();
   });
+  const homePage = await host.whenMounted();
+  const controller = webView.controller;
+  const evaluate = controller.evaluateJavascript;
+  controller.evaluateJavascript = (statement) => {
+    if (statement === reply && tripArrived) {
+      replies.push(clock());
+      tripArrived = false;
+    }
+    return evaluate(statement);
+  };
   const configuration = homePage.initWebView();
   const handlers = configuration.handlers;
   webView.configure({
@@ -65,97 +150,216 @@ export async function measureRoundTrips(
       },
     },
   });
-  const controller = webView.controller;
-  const evaluate = controller.evaluateJavascript;
-  controller.evaluateJavascript = (statement) => {
-    if (statement === reply && tripArrived) {
-      replies.push(clock());
+  return {
+    arrivals,
+    replies,
+    reset: () => {
+      arrivals.length = 0;
+      replies.length = 0;
       tripArrived = false;
-    }
-    return evaluate(statement);
+    },
+    stop: () => {
+      stopListening();
+      controller.evaluateJavascript = evaluate;
+      webView.configure(homePage.initWebView());
+    },
   };
+}
 
-  const session = await webView.context.newCDPSession(page);
-  const direct = directCdpSession(session);
-  const bareEvaluate = async (channel: Pick<typeof session, 'send'>): Promise<{ rtt: number; offset: number }> => {
+async function loadRoundTripPage(host: DesktopHost, pageUrl: string): Promise<void> {
+  const page = host.webView.page;
+  await host.whenMounted();
+  await host.webView.controller.loadUrl(pageUrl);
+  await waitUntil(
+    () => page.evaluate('typeof window.benchRoundTrips === "function"').catch(() => false),
+    'the round-trip page',
+  );
+  if ((await page.evaluate('crossOriginIsolated')) !== true) {
+    throw new Error('the round-trip page is not cross-origin isolated');
+  }
+}
+
+/**
+ * Command round trips on the bench's minimal page (the page navigates to a command URL and waits for
+ * "Native.callEnd()", timed in the page) against their floor, in interleaved blocks: one bare evaluate over a
+ * minimal pipe client into the same page in a browser of the host's switches (timed in Node), plus the page's own
+ * catch of a command navigation (timed in the page).
+ */
+export async function measureRoundTrips(
+  host: DesktopHost,
+  pageUrl: string,
+  blocks: number,
+  perBlock: number,
+): Promise<RoundTripFigures> {
+  const page = host.webView.page;
+  await loadRoundTripPage(host, pageUrl);
+  const floor = await FloorBrowser.open(pageUrl);
+  const trips = await markTrips(host);
+  const session = await host.webView.context.newCDPSession(page);
+  const server = directCdpSession(session);
+  const calibrate = async (): Promise<{ rtt: number; offset: number }> => {
     const sent = clock();
-    const result = await channel.send('Runtime.evaluate', {
+    const result = await server.send('Runtime.evaluate', {
       expression: 'performance.timeOrigin + performance.now()',
       returnByValue: true,
     });
     const received = clock();
     return { rtt: received - sent, offset: (result.result.value as number) - (sent + received) / 2 };
   };
+  const timed = async (send: () => Promise<unknown>): Promise<number> => {
+    const sent = performance.now();
+    await send();
+    return performance.now() - sent;
+  };
+  const expression = { expression: '0', returnByValue: true };
 
   const commandTimes: number[] = [];
-  const evaluateTimes: number[] = [];
-  const directTimes: number[] = [];
-  const directBlockRatios: number[] = [];
-  /** [sent, seen by the host, reply sent, reply arrived]: page, Node, Node, page clock. */
-  const trips: [number, number, number, number][] = [];
-  const calibration: { rtt: number; offset: number }[] = [];
+  const bareTimes: number[] = [];
+  const catchTimes: number[] = [];
+  const clientTimes: number[] = [];
+  const serverTimes: number[] = [];
   const blockRatios: number[] = [];
+  const calibration: { rtt: number; offset: number }[] = [];
+  /** [sent, seen by the host, reply sent, reply arrived]: page, Node, Node, page clock. */
+  const legs: [number, number, number, number][] = [];
   try {
     for (let block = -1; block < blocks; block++) {
-      arrivals.length = 0;
-      replies.length = 0;
-      tripArrived = false;
+      trips.reset();
       const samples = (await page.evaluate(`window.benchRoundTrips(${JSON.stringify(benchCommand)}, ${perBlock})`)) as [
         number,
         number,
       ][];
-      const bare: { rtt: number; offset: number }[] = [];
-      for (let i = 0; i < perBlock; i++) bare.push(await bareEvaluate(session));
-      const directBare: { rtt: number; offset: number }[] = [];
-      for (let i = 0; i < perBlock; i++) directBare.push(await bareEvaluate(direct));
-      // The first block warms both paths up.
+      const bare: number[] = [];
+      for (let i = 0; i < perBlock; i++) bare.push(await floor.bareEvaluate());
+      const catches = (await floor.evaluate(
+        `window.benchCatches(${JSON.stringify(benchCommand)}, ${perBlock})`,
+      )) as number[];
+      const client: number[] = [];
+      for (let i = 0; i < perBlock; i++) client.push(await timed(() => session.send('Runtime.evaluate', expression)));
+      const below: number[] = [];
+      for (let i = 0; i < perBlock; i++) below.push(await timed(() => server.send('Runtime.evaluate', expression)));
+      for (let i = 0; i < 5; i++) calibration.push(await calibrate());
+      // The first block warms every path up.
       if (block < 0) continue;
       const commandBlock = samples.map(([sent, replied]) => replied - sent);
-      const evaluateBlock = bare.map((sample) => sample.rtt);
-      const directBlock = directBare.map((sample) => sample.rtt);
       commandTimes.push(...commandBlock);
-      evaluateTimes.push(...evaluateBlock);
-      directTimes.push(...directBlock);
-      // The direct channel's trips are the more even each way: the clocks are aligned on them.
-      calibration.push(...directBare);
-      blockRatios.push(quantile(commandBlock, 0.5) / quantile(evaluateBlock, 0.5));
-      directBlockRatios.push(quantile(commandBlock, 0.5) / quantile(directBlock, 0.5));
-      if (arrivals.length === samples.length && replies.length === samples.length) {
-        samples.forEach(([sent, replied], i) => trips.push([sent, arrivals[i] ?? NaN, replies[i] ?? NaN, replied]));
+      bareTimes.push(...bare);
+      catchTimes.push(...catches);
+      clientTimes.push(...client);
+      serverTimes.push(...below);
+      blockRatios.push(quantile(commandBlock, 0.5) / (quantile(bare, 0.5) + quantile(catches, 0.5)));
+      if (trips.arrivals.length === samples.length && trips.replies.length === samples.length) {
+        samples.forEach(([sent, replied], i) =>
+          legs.push([sent, trips.arrivals[i] ?? NaN, trips.replies[i] ?? NaN, replied]),
+        );
       }
     }
   } finally {
-    stopListening();
-    controller.evaluateJavascript = evaluate;
-    webView.configure(homePage.initWebView());
+    trips.stop();
     await session.detach().catch(() => undefined);
+    await floor.browser.close();
   }
-  // The page's clock against Node's, from the quickest bare trips (their midpoint is the best estimate).
-  const quickest = [...calibration].sort((a, b) => a.rtt - b.rtt).slice(0, Math.max(1, calibration.length / 20));
+  // The page's clock against Node's, from the quickest calibration trips (their midpoint is the best estimate).
+  const quickest = [...calibration].sort((a, b) => a.rtt - b.rtt).slice(0, Math.max(1, calibration.length / 10));
   const offset = quantile(
     quickest.map((sample) => sample.offset),
     0.5,
   );
   return {
     command: summarize(commandTimes),
-    evaluate: summarize(evaluateTimes),
-    directEvaluate: summarize(directTimes),
+    bareEvaluate: summarize(bareTimes),
+    catchCost: summarize(catchTimes),
     blockRatios,
-    directBlockRatios,
+    playwrightEvaluate: summarize(clientTimes),
+    playwrightServerEvaluate: summarize(serverTimes),
     breakdown: {
       pageToHost: quantile(
-        trips.map(([sent, seen]) => seen - (sent - offset)),
+        legs.map(([sent, seen]) => seen - (sent - offset)),
         0.5,
       ),
       hostHandling: quantile(
-        trips.map(([, seen, replySent]) => replySent - seen),
+        legs.map(([, seen, replySent]) => replySent - seen),
         0.5,
       ),
       hostToPage: quantile(
-        trips.map(([, , replySent, arrived]) => arrived - offset - replySent),
+        legs.map(([, , replySent, arrived]) => arrived - offset - replySent),
         0.5,
       ),
     },
+  };
+}
+
+/**
+ * Throughput and Node's cost, in interleaved blocks: 1,000 commands one after another, and 1,000 fired in one
+ * task, through the host and through the floor's browser answered by a minimal pipe client; Node's CPU time
+ * (process.cpuUsage) over each serial run. The host runs without the bench's marks.
+ */
+export async function measureThroughput(
+  host: DesktopHost,
+  pageUrl: string,
+  blocks: number,
+  commands: number,
+): Promise<ThroughputFigures> {
+  const page = host.webView.page;
+  await loadRoundTripPage(host, pageUrl);
+  const floor = await FloorBrowser.open(pageUrl);
+  floor.answering = true;
+  const url = JSON.stringify(benchCommand);
+  const serialRun = async (run: () => Promise<unknown>): Promise<{ ms: number; cpuUs: number }> => {
+    const cpu = process.cpuUsage();
+    const started = performance.now();
+    await run();
+    const ms = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    return { ms, cpuUs: (used.user + used.system) / commands };
+  };
+  const burstOf = (answer: unknown) => {
+    const [sent, fired, last] = answer as [number, number, number];
+    return { total: last - sent, firing: fired - sent };
+  };
+  const figures = {
+    serial: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    burst: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    answered: [] as number[],
+    cpu: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    firing: [] as number[],
+  };
+  const add = (
+    figure: { host: number[]; floor: number[]; ratios: number[] },
+    hostValue: number,
+    floorValue: number,
+  ) => {
+    figure.host.push(hostValue);
+    figure.floor.push(floorValue);
+    figure.ratios.push(hostValue / floorValue);
+  };
+  try {
+    for (let block = -1; block < blocks; block++) {
+      const hostSerial = await serialRun(() => page.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
+      const floorSerial = await serialRun(() => floor.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
+      const hostBurst = burstOf(await page.evaluate(`window.benchBurst(${url}, ${commands})`));
+      const floorBurst = burstOf(await floor.evaluate(`window.benchBurst(${url}, ${commands})`));
+      if (block < 0) continue;
+      add(figures.serial, hostSerial.ms, floorSerial.ms);
+      add(figures.cpu, hostSerial.cpuUs, floorSerial.cpuUs);
+      add(figures.burst, hostBurst.total, floorBurst.firing);
+      figures.answered.push(floorBurst.total);
+      figures.firing.push(hostBurst.firing);
+    }
+  } finally {
+    await floor.browser.close();
+  }
+  const pair = (figure: { host: number[]; floor: number[]; ratios: number[] }): Pair => ({
+    host: summarize(figure.host),
+    floor: summarize(figure.floor),
+    blockRatios: figure.ratios,
+  });
+  return {
+    serial: pair(figures.serial),
+    burst: pair(figures.burst),
+    burstAnswered: summarize(figures.answered),
+    burstFiring: summarize(figures.firing),
+    cpu: pair(figures.cpu),
   };
 }
 

@@ -7,24 +7,74 @@ import { startBenchHost } from './benchHost';
 import type { FixtureUrls } from './fixtureServer';
 import { assetCount } from './fixtureServer';
 import { measurePageLoads } from './pageLoad';
-import { measureRoundTrips } from './roundTrip';
+import { idleSettleMs, measureIdleMemory } from './idleMemory';
+import { measureRoundTrips, measureThroughput } from './roundTrip';
 import { measureSoak, soakCommandKinds, soakHeapCapMb } from './soak';
 import { measureStartUp } from './startUp';
-import { formatMs, formatSummary, formatVerdict, judgeRatio, type RatioVerdict } from './stats';
+import {
+  formatMib,
+  formatMicroseconds,
+  formatMs,
+  formatSummary,
+  formatVerdict,
+  judgeRatio,
+  type RatioVerdict,
+} from './stats';
 
 /**
  * What a user of the desktop host feels, each figure against its floor measured in the same run:
- * command round trips, an asset-heavy page load and the start-up. Exits non-zero when a ratio
- * misses its aim by more than the noise of its own blocks.
+ * command round trips, throughput and Node's cost per command, idle memory, an asset-heavy page load and the
+ * start-up. Exits non-zero when a ratio misses its aim by more than the noise of its own blocks.
  */
 
 /**
  * `soakBytesPerCommand`: heap kept per command after a full collection. A host that keeps nothing of a command
  * measures within a few bytes of 0 either way; at 16 bytes a million commands (a few weeks of play) would keep 16 MB.
  */
-const aims = { roundTrip: 1.5, roundTripStretch: 1.2, pageLoad: 1.05, startUp: 1.5, soakBytesPerCommand: 16 };
-const figures = ['roundTrip', 'pageLoad', 'startUp', 'soak'] as const;
+const aims = {
+  roundTrip: 1.3,
+  roundTripStretch: 1.15,
+  serial: 1.3,
+  burst: 1.15,
+  cpuPerCommand: 2,
+  idleMemory: 1.25,
+  pageLoad: 1.05,
+  startUp: 1.5,
+  soakBytesPerCommand: 16,
+};
+const figures = ['roundTrip', 'throughput', 'memory', 'pageLoad', 'startUp', 'soak'] as const;
 type Figure = (typeof figures)[number];
+
+const usage = `usage: npm run bench -- [--only FIGURE]... [--quick]
+
+  --only FIGURE  measure only this figure (repeatable): ${figures.join(', ')}
+  --quick        fewer blocks of each figure (a rough reading)
+  --help         this text`;
+
+/** A mistake on the command line: said in one line, with no stack trace. */
+class UsageError extends Error {}
+
+function options(): { selected: Set<Figure>; quick: boolean } | null {
+  let values: { only?: string[]; quick?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        only: { type: 'string', multiple: true },
+        quick: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError(`${error instanceof Error ? error.message : String(error)} (npm run bench -- --help)`);
+  }
+  if (values.help) return null;
+  const only = values.only ?? [...figures];
+  const unknown = only.filter((name) => !(figures as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new UsageError(`--only takes ${figures.join(', ')} (not ${unknown.join(', ')})`);
+  }
+  return { selected: new Set(only as Figure[]), quick: values.quick ?? false };
+}
 
 function startFixtures(): Promise<{ urls: FixtureUrls; stop: () => void }> {
   const child = fork(path.join(__dirname, 'fixtureServer.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -42,25 +92,21 @@ function load(): string {
 }
 
 async function bench(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      only: { type: 'string', multiple: true },
-      quick: { type: 'boolean', default: false },
-    },
-  });
-  const only = values.only ?? [...figures];
-  const unknown = only.filter((name) => !(figures as readonly string[]).includes(name));
-  if (unknown.length > 0) throw new Error(`--only takes ${figures.join(', ')} (got ${unknown.join(', ')})`);
-  const selected = new Set(only as Figure[]);
-  const scale = values.quick ? 0.3 : 1;
   const out = (line: string) => process.stdout.write(`${line}\n`);
+  const chosen = options();
+  if (chosen === null) {
+    out(usage);
+    return;
+  }
+  const { selected } = chosen;
+  const scale = chosen.quick ? 0.3 : 1;
   out(`desktop host bench: ${os.cpus().length} CPUs, load average ${load()} (1, 5, 15 min)`);
   const verdicts: [string, RatioVerdict][] = [];
   const fixtures = await startFixtures();
   const stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'));
   let viewport = { width: 360, height: 653 };
   try {
-    if (selected.has('roundTrip') || selected.has('pageLoad')) {
+    if (selected.has('roundTrip') || selected.has('throughput') || selected.has('pageLoad')) {
       const host = await startBenchHost(stateDir, new URL('/', fixtures.urls.roundTripPage).href, (line) =>
         process.stderr.write(`${line}\n`),
       );
@@ -72,22 +118,57 @@ async function bench(): Promise<void> {
           const verdict = judgeRatio(rt.blockRatios, aims.roundTrip);
           verdicts.push(['command round trip', verdict]);
           out('');
-          out(`command round trip (${blocks} interleaved blocks of 50, minimal page, headless)`);
-          out(`  command URL -> "Native.callEnd()": ${formatSummary(rt.command)}`);
-          out(`  bare evaluate (the floor):         ${formatSummary(rt.evaluate)}`);
+          out(`command round trip (${blocks} interleaved blocks of 50, minimal cross-origin isolated page, headless)`);
+          out(`  command URL -> "Native.callEnd()":        ${formatSummary(rt.command)}`);
+          out(`  floor: one Runtime.evaluate, pipe client: ${formatSummary(rt.bareEvaluate)}`);
+          out(`   + the page's catch of a command URL:     ${formatSummary(rt.catchCost)}`);
           out(`  ${formatVerdict(verdict)} (stretch <= ${aims.roundTripStretch}x)`);
-          const direct = judgeRatio(rt.directBlockRatios, aims.roundTrip);
           out(
-            `  bare evaluate without Playwright's client layer (the web view's channel): ${formatSummary(rt.directEvaluate)}`,
-          );
-          out(
-            `  against it (not judged): ratio ${direct.ratio.toFixed(2)}x (blocks p25-p75 ${direct.p25.toFixed(2)}-${direct.p75.toFixed(2)})`,
+            `  not judged: the same evaluate through Playwright's client ${formatMs(rt.playwrightEvaluate.median)}, ` +
+              `its server layer ${formatMs(rt.playwrightServerEvaluate.median)} (medians)`,
           );
           const { pageToHost, hostHandling, hostToPage } = rt.breakdown;
           out(
             `  breakdown (medians): page -> host ${formatMs(pageToHost)}, host handling ${formatMs(hostHandling)}, ` +
               `host -> page ${formatMs(hostToPage)}`,
           );
+        }
+        if (selected.has('throughput')) {
+          const blocks = Math.max(3, Math.round(8 * scale));
+          const commands = 1000;
+          const tp = await measureThroughput(host, fixtures.urls.roundTripPage, blocks, commands);
+          out('');
+          out(
+            `throughput and Node's cost (${blocks} interleaved blocks of ${commands} commands; the floor's page, ` +
+              'in a browser of the host switches, answered by a minimal pipe client)',
+          );
+          const judged: [string, string, typeof tp.serial, number, (value: number) => string][] = [
+            ['serial commands', `${commands} one after another`, tp.serial, aims.serial, formatMs],
+            [
+              'burst of commands',
+              `${commands} fired in one task, to the last reply; floor: the page's own firing`,
+              tp.burst,
+              aims.burst,
+              formatMs,
+            ],
+            [
+              'Node CPU per command',
+              'process.cpuUsage over the serial run',
+              tp.cpu,
+              aims.cpuPerCommand,
+              formatMicroseconds,
+            ],
+          ];
+          for (const [name, what, pair, aim, format] of judged) {
+            const verdict = judgeRatio(pair.blockRatios, aim);
+            verdicts.push([name, verdict]);
+            out(`  ${name} (${what})`);
+            out(`    through the host: ${formatSummary(pair.host, format)}`);
+            out(`    the floor:        ${formatSummary(pair.floor, format)}`);
+            out(`    ${formatVerdict(verdict)}`);
+          }
+          out(`  shown: the burst answered by the minimal client ${formatSummary(tp.burstAnswered)}`);
+          out(`  shown: of the host's burst, its page's firing ${formatSummary(tp.burstFiring)}`);
         }
         if (selected.has('pageLoad')) {
           const pairs = Math.max(4, Math.round(16 * scale));
@@ -138,6 +219,20 @@ async function bench(): Promise<void> {
         if (soak.aborted !== null) out(`  ended early: ${soak.aborted}`);
       }
     }
+    if (selected.has('memory')) {
+      const rounds = Math.max(2, Math.round(4 * scale));
+      const memory = await measureIdleMemory(`${fixtures.urls.demoBaseUrl}#top`, viewport, rounds);
+      const verdict = judgeRatio(memory.blockRatios, aims.idleMemory);
+      verdicts.push(['idle memory', verdict]);
+      out('');
+      out(
+        `idle memory (${rounds} alternating rounds): PSS summed over the process tree, ${idleSettleMs / 1000} s after the game page loaded`,
+      );
+      out(`  npm start --headless:                             ${formatSummary(memory.host, formatMib)}`);
+      out(`  Node + Playwright + the same page (the floor):    ${formatSummary(memory.playwright, formatMib)}`);
+      out(`  bare Chromium, the same switches and page (shown): ${formatSummary(memory.bare, formatMib)}`);
+      out(`  ${formatVerdict(verdict)}`);
+    }
     if (selected.has('startUp')) {
       const pairs = Math.max(3, Math.round(8 * scale));
       const su = await measureStartUp(`${fixtures.urls.demoBaseUrl}#top`, viewport, pairs);
@@ -165,6 +260,11 @@ async function bench(): Promise<void> {
 }
 
 bench().catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    process.stderr.write(`bench: ${error.message}\n`);
+    process.exitCode = 2;
+    return;
+  }
   process.stderr.write(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exitCode = 1;
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Size } from '../src/desktop/webView/webView';
-import { chromiumFlags } from '../src/desktop/chromium/chromium';
+import { chromiumFlags, replacedDefaultArgs } from '../src/desktop/chromium/chromium';
 import { findChromium } from '../src/node-shared/findChromium';
 import { summarize, type Summary } from './stats';
 
@@ -18,7 +18,7 @@ export interface StartUpFigures {
   blockRatios: number[];
 }
 
-function startLine(): string {
+export function startLine(): string {
   const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>;
   };
@@ -28,7 +28,7 @@ function startLine(): string {
 }
 
 /** What npm gives a script: its own bin folder first on PATH; no display, so the run is headless. */
-function scriptEnv(): NodeJS.ProcessEnv {
+export function scriptEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: `${path.join(root, 'node_modules', '.bin')}:${process.env.PATH}`,
@@ -69,7 +69,7 @@ async function timeHostStart(command: string): Promise<number> {
   }
 }
 
-function loadStopTime(events: string): number | null {
+export function loadStopTime(events: string): number | null {
   if (!existsSync(events)) return null;
   for (const line of readFileSync(events, 'utf8').split('\n')) {
     if (!line.endsWith('}')) continue;
@@ -84,7 +84,12 @@ async function timeFloor(chromium: string, url: string, viewport: Size): Promise
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    [path.join(__dirname, 'startFloor.cjs'), chromium, url, JSON.stringify({ args: chromiumFlags, viewport })],
+    [
+      path.join(__dirname, 'startFloor.cjs'),
+      chromium,
+      url,
+      JSON.stringify({ args: chromiumFlags, ignoreDefaultArgs: replacedDefaultArgs, viewport }),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';

@@ -47,9 +47,13 @@ export function formatMs(value: number): string {
   return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`;
 }
 
-export function formatSummary(summary: Summary): string {
-  return `median ${formatMs(summary.median)}, p99 ${formatMs(summary.p99)} (n=${summary.count})`;
+/** A summary in milliseconds unless another unit's formatter is given. */
+export function formatSummary(summary: Summary, format: (value: number) => string = formatMs): string {
+  return `median ${format(summary.median)}, p99 ${format(summary.p99)} (n=${summary.count})`;
 }
+
+export const formatMicroseconds = (value: number): string => `${value.toFixed(0)} us`;
+export const formatMib = (value: number): string => `${value.toFixed(0)} MiB`;
 
 export function formatVerdict(verdict: RatioVerdict): string {
   const { ratio, p25, p75, noise, aim, outcome } = verdict;

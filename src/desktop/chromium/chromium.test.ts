@@ -1,5 +1,8 @@
+import { chromium, type Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserLaunches, launchFailure } from './chromium';
+import { chromiumBrowsers, processTree } from './processTree';
+import { browserLaunches, hostDisabledFeatures, launchChromium, launchFailure } from './chromium';
+import { findChromium } from '../../node-shared/findChromium';
 
 describe('launchFailure', () => {
   it.each([
@@ -44,5 +47,44 @@ describe('browserLaunches', () => {
     ],
   ])("%j: the debugging port is never the device page browser's", (options, launches) => {
     expect(browserLaunches(options)).toEqual(launches);
+  });
+});
+
+function disabledFeatureFlags(args: readonly string[]): string[][] {
+  return args.filter((arg) => arg.startsWith('--disable-features=')).map((arg) => arg.slice(19).split(','));
+}
+
+/** The browser process of a launch (the Chromium below this process that is no child type) and its renderers. */
+async function launchedCommandLines(
+  launch: () => Promise<Browser>,
+): Promise<{ browser: string[]; renderers: string[][] }> {
+  const browser = await launch();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('data:text/html,<p>renderer</p>');
+    const main = chromiumBrowsers(process.pid)[0];
+    if (main === undefined) throw new Error('no browser process found');
+    const renderers = processTree(main.pid)
+      .filter(({ args }) => args.includes('--type=renderer'))
+      .map(({ args }) => args);
+    return { browser: main.args, renderers };
+  } finally {
+    await browser.close();
+  }
+}
+
+describe('the launched Chromium', () => {
+  it("disables Playwright's features and the host's in one flag, as its renderers are told", async () => {
+    const bare = await launchedCommandLines(() => chromium.launch({ executablePath: findChromium(), headless: true }));
+    const playwrights = disabledFeatureFlags(bare.browser)[0] ?? [];
+    expect(playwrights).toContain('AvoidCorsURLLoaderRestartOnRedirect');
+
+    const host = await launchedCommandLines(() => launchChromium({ headless: true }));
+    expect(disabledFeatureFlags(host.browser)).toHaveLength(1);
+    expect(host.renderers.length).toBeGreaterThan(0);
+    for (const renderer of host.renderers) {
+      const effective = disabledFeatureFlags(renderer).flat();
+      expect(effective).toEqual(expect.arrayContaining([...playwrights, ...hostDisabledFeatures]));
+    }
   });
 });

@@ -27,10 +27,42 @@ export function takeAppWindow(browser: Browser): Page | null {
 }
 
 /**
+ * Playwright's own `--disable-features` list (playwright-core 1.65.1, pinned exactly). Chromium reads only the last
+ * such flag, so the host's features go into one flag with these, in place of Playwright's: among them is
+ * AvoidCorsURLLoaderRestartOnRedirect, without which preflighted cross-origin redirects abort while the web view
+ * intercepts requests.
+ */
+export const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Sandboxed frames stay in their page's process, as in the phone's web view: in a process of their own their first
+ * navigation could start before the host is attached there, and a command URL it carried was lost.
+ */
+export const hostDisabledFeatures = ['IsolateSandboxedIframes'];
+
+/** Playwright's default flags the host replaces (see `chromiumFlags`). */
+export const replacedDefaultArgs = [`--disable-features=${playwrightDisabledFeatures.join(',')}`];
+
+/**
  * Flags: no traffic of the browser's own (this machine's network is closed), media that starts
- * without a gesture and no pinch zoom, as the phone's web view is set up. Sandboxed frames stay in their
- * page's process, as in the phone's web view: in a process of their own their first navigation could start
- * before the host is attached there, and a command URL it carried was lost.
+ * without a gesture and no pinch zoom, as the phone's web view is set up; one list of disabled features.
  */
 export const chromiumFlags = [
   '--disable-background-networking',
@@ -40,7 +72,7 @@ export const chromiumFlags = [
   '--disable-quic',
   '--autoplay-policy=no-user-gesture-required',
   '--disable-pinch',
-  '--disable-features=IsolateSandboxedIframes',
+  `--disable-features=${[...playwrightDisabledFeatures, ...hostDisabledFeatures].join(',')}`,
 ];
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
@@ -54,6 +86,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     executablePath,
     headless: options.headless,
     args: [...chromiumFlags, ...debugging],
+    ignoreDefaultArgs: replacedDefaultArgs,
     // The host ends the browser itself on quit; signals reach the host first.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -9,7 +9,32 @@ interface InProcessConnection {
 }
 
 interface ServerCdpSession {
-  _session?: { send?: unknown; on?: unknown };
+  _session?: ServerCrSession;
+}
+
+/** Playwright's server-side connection to the browser: its pipe and its numbering of commands. */
+export interface ServerCdpConnection {
+  _transport?: unknown;
+  _closed: boolean;
+  _lastId: number;
+  _rawSend(sessionId: string, method: string, params: unknown): number;
+}
+
+/** Playwright's server-side session on one target. */
+export interface ServerCrSession {
+  send?: unknown;
+  on?: unknown;
+  _sessionId: string;
+  _connection: ServerCdpConnection;
+  _onMessage?: (message: unknown) => void;
+  dispose?: () => void;
+}
+
+/** The server side of a client CDP session, when Playwright runs in this process. */
+export function serverSessionOf(session: CDPSession): ServerCrSession | undefined {
+  const connection = (session as unknown as { _connection?: InProcessConnection })._connection;
+  const server = connection?.toImpl?.(session) as ServerCdpSession | undefined;
+  return server?._session;
 }
 
 /**
@@ -20,9 +45,7 @@ interface ServerCdpSession {
  * where it cannot be reached, the client session is used as it is.
  */
 export function directCdpSession(session: CDPSession): CdpChannel {
-  const connection = (session as unknown as { _connection?: InProcessConnection })._connection;
-  const server = connection?.toImpl?.(session) as ServerCdpSession | undefined;
-  const direct = server?._session;
+  const direct = serverSessionOf(session);
   if (direct && typeof direct.send === 'function' && typeof direct.on === 'function') {
     return direct as unknown as CdpChannel;
   }

@@ -37,6 +37,8 @@ const commandSenderInit = commandSenderScript(`(() => {
 
 export interface CommandCatcherOptions {
   session: CdpChannel;
+  /** The command path, binding calls in and statements out, on a Runtime-only session: no Page events ride along. */
+  commands: CdpChannel;
   context: BrowserContext;
   page: Page;
   writeEvent: HostEventWriter;
@@ -60,7 +62,7 @@ export class CommandCatcher {
     const sent = (payload: unknown, origin: string | null) => {
       if (this._deliverable(payload)) this._commandUrl(payload, 'navigate', { kind: 'senderScript', origin });
     };
-    await listenForSenders(session, commandBinding, sent);
+    await listenForSenders(this._options.commands, commandBinding, sent);
     new OutOfProcessFrames(
       context,
       page,
@@ -94,7 +96,7 @@ export class CommandCatcher {
 
   async evaluate(statement: string): Promise<void> {
     try {
-      const result = await this._options.session.send('Runtime.evaluate', { expression: statement, silent: true });
+      const result = await this._options.commands.send('Runtime.evaluate', { expression: statement, silent: true });
       const error = result.exceptionDetails?.exception?.description ?? result.exceptionDetails?.text;
       this._options.writeEvent(
         error === undefined ? { type: 'evaluate', statement } : { type: 'evaluate', statement, error },

@@ -1,11 +1,12 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type {
   WebViewConfiguration,
   WebViewController,
   WebViewCookieStore,
   WebViewHandlers,
 } from '../../core/ports/webView';
-import { directCdpSession, type CdpChannel } from '../chromium/directCdpSession';
+import type { CdpChannel } from '../chromium/directCdpSession';
+import { openPipeSession } from '../chromium/pipeCdpSession';
 import type { CommandTrace } from '../commandTrace';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
@@ -53,7 +54,7 @@ export class ChromiumWebView {
   readonly context: BrowserContext;
   readonly page: Page;
 
-  /** The page's CDP session, also carrying the command path: one ordered stream of the page's events. */
+  /** The page's CDP session: its loads, requests and navigations. */
   private readonly _session: CdpChannel;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _interception: Interception;
@@ -69,13 +70,14 @@ export class ChromiumWebView {
     options: ChromiumWebViewOptions,
     context: BrowserContext,
     page: Page,
-    session: CDPSession,
+    session: CdpChannel,
     mainFrameId: string,
+    commands: CdpChannel,
   ) {
     this._options = options;
     this.context = context;
     this.page = page;
-    this._session = directCdpSession(session);
+    this._session = session;
     this._userAgent = options.defaultUserAgent;
     this._interception = new Interception(this._session, options.diagnostic);
     this._loads = new LoadTracker(mainFrameId, {
@@ -94,6 +96,7 @@ export class ChromiumWebView {
     });
     this._commands = new CommandCatcher({
       session: this._session,
+      commands,
       context,
       page,
       writeEvent: options.writeEvent,
@@ -135,9 +138,10 @@ export class ChromiumWebView {
       javaScriptEnabled: true,
     });
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
+    const session = await openPipeSession(context, page);
     const frameTree = await session.send('Page.getFrameTree');
-    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id);
+    const commands = await openPipeSession(context, page);
+    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id, commands);
     await view._attach();
     return view;
   }

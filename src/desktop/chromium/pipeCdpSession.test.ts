@@ -1,0 +1,95 @@
+import type { Browser, CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './chromium';
+import { serverSessionOf } from './directCdpSession';
+import { NulFrames, openPipeSession } from './pipeCdpSession';
+
+describe('NulFrames', () => {
+  const message = (n: number) => JSON.stringify({ id: n, result: { text: `é${'x'.repeat(n)}` } });
+  const stream = Buffer.from([1, 2, 3].map((n) => `${message(n)}\0`).join(''));
+  it.each([
+    ['one read', [stream.length]],
+    ['a read per byte', Array.from({ length: stream.length }, () => 1)],
+    ['reads split inside a text and inside a character', [3, 17, 1, stream.length]],
+  ])('gives each text whole, in order, from %s', (_name, sizes) => {
+    const texts: string[] = [];
+    const frames = new NulFrames([], (text) => texts.push(text));
+    let at = 0;
+    for (const size of sizes) {
+      frames.push(stream.subarray(at, at + size));
+      at += size;
+    }
+    expect(texts).toEqual([message(1), message(2), message(3)]);
+  });
+
+  it('keeps a text that has not ended yet', () => {
+    const texts: string[] = [];
+    const frames = new NulFrames([], (text) => texts.push(text));
+    frames.push(Buffer.from('{"id":1}\0{"id"'));
+    expect(texts).toEqual(['{"id":1}']);
+    frames.push(Buffer.from(':2}\0'));
+    expect(texts).toEqual(['{"id":1}', '{"id":2}']);
+  });
+});
+
+describe('openPipeSession', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium({ headless: true });
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("reads and answers the page's session below Playwright's layers, commands and events alike", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const pipe = await openPipeSession(context, page);
+    // A session Playwright's layers still dispatch is as slow as before.
+    expect(pipe.constructor.name).toBe('PipeSession');
+    await pipe.send('Runtime.enable');
+    await pipe.send('Runtime.addBinding', { name: 'probe' });
+    const calls: string[] = [];
+    pipe.on('Runtime.bindingCalled', (event) => calls.push(event.payload));
+    const { result } = await pipe.send('Runtime.evaluate', {
+      expression: 'probe("one"), probe("two"), 6 * 7',
+      returnByValue: true,
+    });
+    expect(result.value).toBe(42);
+    await expect.poll(() => calls).toEqual(['one', 'two']);
+    // Chromium's refusal comes back as the call's error.
+    await expect(pipe.send('Runtime.evaluate', { expression: '1', contextId: 987654 })).rejects.toThrow(
+      /Protocol error \(Runtime\.evaluate\): .*context/i,
+    );
+    // Playwright's own sessions on the same pipe go on as before.
+    expect(await page.evaluate('1 + 1')).toBe(2);
+    await context.close();
+  });
+
+  it("answers Playwright's own calls on the tapped session, and ends with its page", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    let playwrights: CDPSession | null = null;
+    const pipe = await openPipeSession(
+      {
+        newCDPSession: async (target) => (playwrights = await context.newCDPSession(target)),
+      },
+      page,
+    );
+    expect(playwrights).not.toBeNull();
+    const server = serverSessionOf(playwrights as unknown as CDPSession);
+    // Playwright sending on the same session gets its own answer, not the tap.
+    await expect(
+      (server as unknown as { send: (method: string, params: object) => Promise<unknown> }).send('Runtime.evaluate', {
+        expression: '5',
+        returnByValue: true,
+      }),
+    ).resolves.toEqual({ result: { type: 'number', value: 5, description: '5' } });
+    const pending = pipe.send('Runtime.evaluate', { expression: 'new Promise(() => {})', awaitPromise: true });
+    const rejected = expect(pending).rejects.toThrow(/Target closed/);
+    await page.close();
+    await rejected;
+    await expect(pipe.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow(/Target closed/);
+    await context.close();
+  });
+});

@@ -1,0 +1,204 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { directCdpSession, serverSessionOf, type CdpChannel, type ServerCdpConnection } from './directCdpSession';
+
+/** One message of Chromium's DevTools protocol as it comes over the pipe. */
+export interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+/**
+ * Splits `--remote-debugging-pipe` output into its NUL-terminated JSON texts; a text may span reads, and one read
+ * may hold many.
+ */
+export class NulFrames {
+  constructor(
+    private readonly _pending: Buffer[],
+    private readonly _onText: (text: string) => void,
+  ) {}
+
+  push(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      const pending = this._pending;
+      let text: string;
+      if (pending.length === 0) text = chunk.toString('utf8', start, end);
+      else {
+        text = Buffer.concat([...pending, chunk.subarray(start, end)]).toString('utf8');
+        pending.length = 0;
+      }
+      start = end + 1;
+      this._onText(text);
+    }
+    if (start < chunk.length) this._pending.push(chunk.subarray(start));
+  }
+}
+
+/** Playwright's pipe to Chromium, as its server side holds it (playwright-core is pinned to an exact version). */
+interface ServerPipeTransport {
+  _pendingBuffers?: Buffer[];
+  _dispatch?: (chunk: Buffer) => void;
+  _pipeWrite?: { write(text: string): unknown };
+  onmessage?: (message: CdpMessage) => void;
+}
+
+/** What the tap hands a session's messages to. */
+interface Route {
+  /** Whether anyone hears this event: an event nobody hears is dropped before it is parsed. */
+  hears(method: string): boolean;
+  receive(message: CdpMessage): void;
+}
+
+const sessionIdKey = '"sessionId":"';
+const methodKey = '{"method":"';
+
+/** The session of a text whose session id Chromium wrote as its last member, as it does for flat sessions. */
+function trailingSessionId(text: string): string | null {
+  if (!text.endsWith('"}')) return null;
+  const at = text.lastIndexOf(sessionIdKey);
+  if (at === -1) return null;
+  const id = text.slice(at + sessionIdKey.length, -2);
+  return id.includes('"') ? null : id;
+}
+
+/** The method of an event whose text begins with it, as Chromium writes events. */
+function leadingMethod(text: string): string | null {
+  if (!text.startsWith(methodKey)) return null;
+  const end = text.indexOf('"', methodKey.length);
+  return end === -1 ? null : text.slice(methodKey.length, end);
+}
+
+/** Routes, by session id, the messages of the sessions read below Playwright's layers; one per pipe. */
+const pipeRoutes = new WeakMap<ServerPipeTransport, Map<string, Route>>();
+
+/**
+ * Takes over the reading of Playwright's pipe: each message of a tapped session goes straight to it, parsed once
+ * (an event it does not hear, not at all); every other message goes to Playwright as its own reader hands it over
+ * (parsed, a turn of the loop later).
+ */
+function routesOf(transport: ServerPipeTransport): Map<string, Route> | null {
+  const known = pipeRoutes.get(transport);
+  if (known) return known;
+  const pending = transport._pendingBuffers;
+  if (!Array.isArray(pending) || typeof transport._dispatch !== 'function') return null;
+  const routes = new Map<string, Route>();
+  const frames = new NulFrames(pending, (text) => {
+    const id = trailingSessionId(text);
+    const tapped = id === null ? undefined : routes.get(id);
+    if (tapped) {
+      const method = leadingMethod(text);
+      if (method !== null && !tapped.hears(method)) return;
+    }
+    const message = JSON.parse(text) as CdpMessage;
+    const route = message.sessionId === undefined ? undefined : routes.get(message.sessionId);
+    if (route) route.receive(message);
+    else setImmediate(() => transport.onmessage?.(message));
+  });
+  transport._dispatch = (chunk) => frames.push(chunk);
+  pipeRoutes.set(transport, routes);
+  return routes;
+}
+
+type Listener = (params: unknown) => void;
+
+interface Call {
+  method: string;
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * A CDP session whose commands go straight onto Playwright's pipe and whose messages come straight off it: no
+ * client layer, no per-call stack trace, no turn of the loop per message. Playwright keeps the session itself
+ * (its detach, its end with the page); answers to its own calls on the session go back to it.
+ */
+class PipeSession {
+  private readonly _calls = new Map<number, Call>();
+  private readonly _listeners = new Map<string, Listener[]>();
+  private _closed = false;
+
+  constructor(
+    private readonly _connection: ServerCdpConnection,
+    private readonly _pipe: ServerPipeTransport,
+    private readonly _sessionId: string,
+    private readonly _playwrights: (message: CdpMessage) => void,
+  ) {}
+
+  send(method: string, params?: unknown): Promise<unknown> {
+    if (this._closed || this._connection._closed) {
+      return Promise.reject(new Error(`Protocol error (${method}): Target closed`));
+    }
+    let id: number;
+    const write = this._pipe._pipeWrite;
+    if (write && typeof write.write === 'function') {
+      // Numbered with Playwright's own calls, so that no answer can be taken for another; one write per message.
+      id = ++this._connection._lastId;
+      write.write(`${JSON.stringify({ id, method, params: params ?? {}, sessionId: this._sessionId })}\0`);
+    } else id = this._connection._rawSend(this._sessionId, method, params ?? {});
+    return new Promise((resolve, reject) => this._calls.set(id, { method, resolve, reject }));
+  }
+
+  hears(method: string): boolean {
+    return this._listeners.has(method);
+  }
+
+  on(method: string, listener: Listener): this {
+    const listeners = this._listeners.get(method);
+    if (listeners) listeners.push(listener);
+    else this._listeners.set(method, [listener]);
+    return this;
+  }
+
+  receive(message: CdpMessage): void {
+    if (message.id !== undefined) {
+      const call = this._calls.get(message.id);
+      if (!call) {
+        this._playwrights(message);
+        return;
+      }
+      this._calls.delete(message.id);
+      if (message.error) call.reject(new Error(`Protocol error (${call.method}): ${message.error.message}`));
+      else call.resolve(message.result);
+      return;
+    }
+    const listeners = message.method === undefined ? undefined : this._listeners.get(message.method);
+    if (!listeners) return;
+    // Off the pipe's reader: a listener that throws does so as loudly as it would under Playwright.
+    for (const listener of listeners) queueMicrotask(() => listener(message.params));
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const call of this._calls.values()) call.reject(new Error(`Protocol error (${call.method}): Target closed`));
+    this._calls.clear();
+  }
+}
+
+/**
+ * A new CDP session on the page, read and answered on Playwright's pipe below its layers where they can be
+ * reached; else the session without Playwright's client layer.
+ */
+export async function openPipeSession(context: Pick<BrowserContext, 'newCDPSession'>, page: Page): Promise<CdpChannel> {
+  const session: CDPSession = await context.newCDPSession(page);
+  const server = serverSessionOf(session);
+  const transport = server?._connection?._transport as ServerPipeTransport | undefined;
+  const routes = transport ? routesOf(transport) : null;
+  if (!server || !routes || typeof server._onMessage !== 'function' || typeof server.dispose !== 'function') {
+    return directCdpSession(session);
+  }
+  const onMessage = server._onMessage.bind(server);
+  const pipe = new PipeSession(server._connection, transport as ServerPipeTransport, server._sessionId, onMessage);
+  routes.set(server._sessionId, pipe);
+  const dispose = server.dispose.bind(server);
+  // Playwright ends the session with its page, its browser or a detach.
+  server.dispose = () => {
+    routes.delete(server._sessionId);
+    pipe.close();
+    dispose();
+  };
+  return pipe as unknown as CdpChannel;
+}
