@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { DesktopHost } from '../src/desktop/host';
+import { quantile, summarize, type Summary } from './stats';
+
+/**
+ * What the host's own files cost a command: a command whose reply waits for a preference write (the sound switch,
+ * written whole and synced before the page hears "Native.callEnd()") against a command that waits for nothing, on
+ * the bench's minimal page through a host that keeps an event log as `--events` does; and a command URL of 1 MiB
+ * against a short one, which shows what the host does per character of a URL (the event log's line, the command's
+ * lookup, its trace).
+ */
+
+/** Its reply waits for the preference file to be written. */
+const preferenceCommand = 'lumavexjs://setSePlay?1';
+/** A command that does nothing of its own: the bridge alone. */
+const floorCommand = 'lumavexjs://loadImage';
+export const longCommandUrlChars = 1024 * 1024;
+const longCommandUrl = `${floorCommand}?${'a'.repeat(longCommandUrlChars - floorCommand.length - 1)}`;
+
+export interface StateWriteFigures {
+  preferenceWrite: Summary;
+  floor: Summary;
+  blockRatios: number[];
+  longUrl: Summary;
+  /** The short command's trips of the same blocks as the long one's. */
+  shortUrl: Summary;
+}
+
+export async function measureStateWrites(
+  stateDir: string,
+  contentUrl: string,
+  blocks: number,
+  perBlock: number,
+): Promise<StateWriteFigures> {
+  const host = await DesktopHost.start({
+    contentUrl,
+    store: 'play',
+    headless: true,
+    screen: { width: 360, height: 740 },
+    stateDir,
+    eventsFile: path.join(stateDir, 'events.jsonl'),
+    log: () => undefined,
+    diagnostic: (line) => process.stderr.write(`${line}\n`),
+    env: {},
+  });
+  try {
+    if (!(await host.waitForEvent('loadStop', 0, 30_000))) throw new Error('the game page did not load');
+    await host.whenMounted();
+    const page = host.webView.page;
+    await host.webView.controller.loadUrl(contentUrl);
+    const deadline = Date.now() + 20_000;
+    while (!(await page.evaluate('typeof window.benchRoundTrips === "function"').catch(() => false))) {
+      if (Date.now() > deadline) throw new Error('timed out waiting for the round-trip page');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const trips = async (url: string, n: number): Promise<number[]> => {
+      const samples = (await page.evaluate(`window.benchRoundTrips(${JSON.stringify(url)}, ${n})`)) as [
+        number,
+        number,
+      ][];
+      return samples.map(([sent, replied]) => replied - sent);
+    };
+
+    const writes: number[] = [];
+    const floor: number[] = [];
+    const blockRatios: number[] = [];
+    for (let block = -1; block < blocks; block++) {
+      const writeBlock = await trips(preferenceCommand, perBlock);
+      const floorBlock = await trips(floorCommand, perBlock);
+      // The first block warms both paths up.
+      if (block < 0) continue;
+      writes.push(...writeBlock);
+      floor.push(...floorBlock);
+      blockRatios.push(quantile(writeBlock, 0.5) / quantile(floorBlock, 0.5));
+    }
+
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let block = -1; block < Math.max(2, Math.round(blocks / 2)); block++) {
+      const longBlock = await trips(longCommandUrl, 5);
+      const shortBlock = await trips(floorCommand, 5);
+      if (block < 0) continue;
+      long.push(...longBlock);
+      short.push(...shortBlock);
+    }
+    return {
+      preferenceWrite: summarize(writes),
+      floor: summarize(floor),
+      blockRatios,
+      longUrl: summarize(long),
+      shortUrl: summarize(short),
+    };
+  } finally {
+    await host.quit();
+  }
+}
