@@ -288,6 +288,7 @@ export class DesktopHost {
       return host;
     } catch (error) {
       host?._stopApp();
+      await host?.parts.stateWrites.close();
       for (const close of cleanup.reverse()) await close().catch(() => undefined);
       events.close();
       throw error;
@@ -415,6 +416,8 @@ export class DesktopHost {
     if (this._webViewBrowser !== this._browser) await this._webViewBrowser.close().catch(() => undefined);
     await this.parts.http.close().catch(() => undefined);
     await this.demo?.close();
+    // What the app changed last is on disk before the host says it has quit.
+    await this.parts.stateWrites.close();
     // The last line of the log: nothing the host started is left to write after it.
     this.events.write({ type: 'quit' });
     this.events.close();

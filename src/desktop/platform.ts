@@ -28,6 +28,7 @@ import { DesktopTimeZoneNameSource } from './adapters/timeZone';
 import { writeFileAtomic } from './atomicFile';
 import { deviceFile } from './state/schemas';
 import { readStateFile } from './state/stateFile';
+import { StateWrites } from './state/stateWriter';
 import type { HostEventWriter } from './eventLog';
 import { withLegacyDeviceIdFile } from './legacyDeviceIdFile';
 
@@ -67,6 +68,8 @@ export interface DesktopPlatform {
   amazonHostHalf: AmazonIapHostHalf | null;
   messenger: InProcessBinaryMessenger;
   androidChannel: AndroidChannelHost;
+  /** The writes of the state folder's files, which quitting puts on disk. */
+  stateWrites: StateWrites;
 }
 
 /** The user agent of Android's system web view on the simulated device, with the real engine's version. */
@@ -104,12 +107,18 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     writeEvent,
     isOnline: () => device.network.online,
   });
-  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent });
-  const push = new DesktopPushClient({ stateDir, writeEvent });
+  const stateWrites = new StateWrites();
+  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent, stateWrites });
+  const push = new DesktopPushClient({ stateDir, writeEvent, stateWrites });
   const playStore = settings.isAmazonBuild
     ? null
-    : new PlayBillingStore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) });
-  const preferences = new FilePreferenceStoreProvider(stateDir);
+    : new PlayBillingStore({
+        stateDir,
+        writeEvent,
+        stateWrites,
+        ...(options.products ? { catalogue: options.products } : {}),
+      });
+  const preferences = new FilePreferenceStoreProvider(stateDir, { stateWrites });
   const messenger = new InProcessBinaryMessenger();
   const androidChannel = new AndroidChannelHost({
     store: withLegacyDeviceIdFile(new PreferenceDeviceIdStore(preferences), stateDir),
@@ -119,7 +128,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   });
   androidChannel.attach(messenger);
   const amazonStore = settings.isAmazonBuild
-    ? new AmazonAppstore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) })
+    ? new AmazonAppstore({
+        stateDir,
+        writeEvent,
+        stateWrites,
+        ...(options.products ? { catalogue: options.products } : {}),
+      })
     : null;
   const amazonHostHalf = amazonStore && amazonStoreHostHalf(amazonStore, writeEvent);
   amazonHostHalf?.attach(messenger);
@@ -160,6 +174,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     amazonHostHalf,
     messenger,
     androidChannel,
+    stateWrites,
   };
 }
 

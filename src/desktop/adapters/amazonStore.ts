@@ -15,7 +15,9 @@ import { RefusedRequestError } from '../../host-halves/amazon-store/amazonIapHos
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
 import { writeFileAtomic } from '../atomicFile';
 import { amazonStoreFile } from '../state/schemas';
-import { readStateFile } from '../state/stateFile';
+import { readStateFile, reportToStderr } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
+import { errorText } from '../../core/errors';
 import type { HostEventWriter } from '../eventLog';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
@@ -55,6 +57,10 @@ export interface AmazonAppstoreOptions {
   /** Receipts per purchase-updates answer; more are announced with hasMore. */
   updatesPageSize?: number;
   now?: () => number;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
+  /** The write of `amazon-store.json`; a test puts a slow or failing one here. */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
 const stateFileName = 'amazon-store.json';
@@ -72,6 +78,7 @@ export class AmazonAppstore implements AmazonStore {
   private readonly _pageSize: number;
   private readonly _now: () => number;
   private readonly _stateFile: string;
+  private readonly _writes: StateWriter;
   private _state: StoreState;
   private _sheet: (AmazonPurchaseSheet & { product: CatalogueProduct; answer: (r: PurchaseResponse) => void }) | null =
     null;
@@ -87,6 +94,11 @@ export class AmazonAppstore implements AmazonStore {
     mkdirSync(options.stateDir, { recursive: true });
     this._stateFile = path.join(options.stateDir, stateFileName);
     this._state = this._readState();
+    this._writes = new StateWriter(this._stateFile, () => `${JSON.stringify(this._state, null, 2)}\n`, {
+      reportFailure: (error) => reportToStderr(`amazon store: writing ${this._stateFile} failed: ${errorText(error)}`),
+      ...(options.stateWrites ? { group: options.stateWrites } : {}),
+      ...(options.writeFile ? { write: options.writeFile } : {}),
+    });
   }
 
   get user(): UserData {
@@ -122,7 +134,12 @@ export class AmazonAppstore implements AmazonStore {
         const receipt = this._issue(sku);
         this._event('purchased', { sku, receiptId: receipt.receiptId });
         this._notifySheet();
-        sheet.answer(this._purchaseResponse('successful', receipt));
+        // On disk before the app hears of it: a host stopped right after still lists it in purchase updates. A failed
+        // write has its one line; the purchase is answered as failed, and the receipt is listed in the next updates.
+        this._writes.save().then(
+          () => sheet.answer(this._purchaseResponse('successful', receipt)),
+          () => sheet.answer(this._purchaseResponse('failed', null)),
+        );
         break;
       }
       case 'cancel':
@@ -242,7 +259,7 @@ export class AmazonAppstore implements AmazonStore {
     }
     if (receipt.fulfilledAt === null) {
       receipt.fulfilledAt = this._now();
-      this._save();
+      await this._writes.save();
     }
     this._event('fulfilled', { sku: receipt.sku, receiptId });
   }
@@ -255,8 +272,6 @@ export class AmazonAppstore implements AmazonStore {
       fulfilledAt: null,
     };
     this._state = { ...this._state, receipts: [...this._state.receipts, receipt] };
-    // On disk before the app hears of it: a host stopped right after still lists it in purchase updates.
-    this._save();
     return receipt;
   }
 
@@ -283,10 +298,6 @@ export class AmazonAppstore implements AmazonStore {
       return state;
     };
     return readStateFile(this._stateFile, amazonStoreFile, fresh);
-  }
-
-  private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
   }
 }
 

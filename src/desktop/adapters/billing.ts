@@ -4,6 +4,8 @@ import path from 'node:path';
 import { readFileIfExists, writeFileAtomic } from '../atomicFile';
 import { playStoreFile, signingKeyText } from '../state/schemas';
 import { readStateFile, reportToStderr } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
+import { errorText } from '../../core/errors';
 import type { BillingClient, BillingProduct, PurchaseUpdate, StorePurchaseRecord } from '../../core/ports/billing';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue, formatStorePrice } from './storeCatalogue';
@@ -46,6 +48,10 @@ export interface PlayBillingStoreOptions {
   writeEvent?: HostEventWriter;
   packageName?: string;
   now?: () => number;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
+  /** The write of `play-store.json`; a test puts a slow or failing one here. */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
 /** Purchase data JSON texts carry 0 for a purchase and 4 for a pending one, as Google Play writes them. */
@@ -67,6 +73,7 @@ export class PlayBillingStore implements BillingClient {
   private readonly _packageName: string;
   private readonly _now: () => number;
   private readonly _stateFile: string;
+  private readonly _writes: StateWriter;
   private readonly _signingKey: Buffer;
   private _state: StoreState;
   private _sheet: (PurchaseSheet & { product: CatalogueProduct }) | null = null;
@@ -85,6 +92,11 @@ export class PlayBillingStore implements BillingClient {
     this._stateFile = path.join(options.stateDir, stateFileName);
     this._signingKey = loadOrCreateKey(path.join(options.stateDir, keyFileName));
     this._state = readState(this._stateFile);
+    this._writes = new StateWriter(this._stateFile, () => `${JSON.stringify(this._state, null, 2)}\n`, {
+      reportFailure: (error) => reportToStderr(`play store: writing ${this._stateFile} failed: ${errorText(error)}`),
+      ...(options.stateWrites ? { group: options.stateWrites } : {}),
+      ...(options.writeFile ? { write: options.writeFile } : {}),
+    });
   }
 
   // The billing client port.
@@ -138,7 +150,7 @@ export class PlayBillingStore implements BillingClient {
       held: this._state.held.filter((h) => h !== held),
       consumedTokens: [...this._state.consumedTokens, held.purchaseToken].slice(-consumedTokensKept),
     };
-    this._save();
+    await this._writes.save();
     this._event('consumed', { productId: held.productId, orderId: held.orderId });
   }
 
@@ -148,7 +160,7 @@ export class PlayBillingStore implements BillingClient {
     if (held !== undefined) {
       if (held.state !== 'purchased') throw new Error(`purchase ${held.orderId} is still pending`);
       held.acknowledged = true;
-      this._save();
+      await this._writes.save();
       this._event('acknowledged', { productId: held.productId, orderId: held.orderId });
       return;
     }
@@ -192,7 +204,7 @@ export class PlayBillingStore implements BillingClient {
         const held = this._issue(product, answer === 'buy' ? 'purchased' : 'pending');
         this._event(answer === 'buy' ? 'purchased' : 'pending', { productId: held.productId, orderId: held.orderId });
         this._notifySheet();
-        this._deliver([heldUpdate(held)]);
+        this._deliverWhenKept([heldUpdate(held)]);
         break;
       }
       case 'cancel':
@@ -215,9 +227,8 @@ export class PlayBillingStore implements BillingClient {
       Object.assign(held, settled);
     }
     if (pending.length === 0) return 0;
-    this._save();
     for (const held of pending) this._event('settled', { productId: held.productId, orderId: held.orderId });
-    this._deliver(pending.map((held) => heldUpdate(held)));
+    this._deliverWhenKept(pending.map((held) => heldUpdate(held)));
     return pending.length;
   }
 
@@ -254,8 +265,6 @@ export class PlayBillingStore implements BillingClient {
     const purchaseToken = randomBytes(24).toString('base64url');
     const held = this._sign(product.id, orderId, purchaseToken, state);
     this._state = { ...this._state, held: [...this._state.held, held] };
-    // Kept on disk before the app hears of it: a host killed right after still finds it at the next start.
-    this._save();
     return held;
   }
 
@@ -301,8 +310,15 @@ export class PlayBillingStore implements BillingClient {
     this._writeEvent({ type: 'store', store: 'googlePlay', action, ...fields });
   }
 
-  private _save(): void {
-    writeFileAtomic(this._stateFile, `${JSON.stringify(this._state, null, 2)}\n`);
+  /**
+   * Kept on disk before the app hears of it: a host killed right after still finds it at the next start. A failed
+   * write has its one line and no delivery: the purchase stays held, and the next restore hands it over.
+   */
+  private _deliverWhenKept(updates: PurchaseUpdate[]): void {
+    this._writes.save().then(
+      () => this._deliver(updates),
+      () => undefined,
+    );
   }
 }
 

@@ -5,25 +5,30 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDetails } from '../../core/notifications/notificationDetails';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { StateWrites } from '../state/stateWriter';
 import { DesktopNotificationScheduler } from './notifications';
 
 const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
 let stateDir: string;
 let events: ({ type: string } & Record<string, unknown>)[];
+/** The schedulers' writes, as the host quits with them. */
+let writes: StateWrites;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: start });
   stateDir = mkdtempSync(path.join(tmpdir(), 'scheduler-'));
   events = [];
+  writes = new StateWrites();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await writes.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
 
 function open(): DesktopNotificationScheduler {
-  return new DesktopNotificationScheduler({ stateDir, writeEvent: (event) => events.push(event) });
+  return new DesktopNotificationScheduler({ stateDir, writeEvent: (event) => events.push(event), stateWrites: writes });
 }
 
 function request(id: number, inMs: number, overrides: Partial<ScheduledNotificationRequest> = {}) {
