@@ -155,7 +155,7 @@ describe('EventLog buffering and rotation', () => {
   });
 
   it.each([
-    ['a fatal error', "setImmediate(() => { throw new Error('fatal'); });"],
+    ['a fatal error', "throw new Error('fatal');"],
     ['process.exit', 'process.exit(3);'],
   ])('writes what waits when the process ends by %s', (_how, ending) => {
     const file = path.join(dir, 'ev.jsonl');
