@@ -82,7 +82,7 @@ export class WriteThread {
   private _running(): Worker {
     if (this._worker) return this._worker;
     // None of the host's preloads (the TypeScript loader, the compile cache): the thread runs plain JavaScript.
-    const worker = new Worker(threadSource, { eval: true, execArgv: [], env: {}, stdout: false, stderr: false });
+    const worker = new Worker(threadSource, { eval: true, execArgv: [], env: {} });
     worker.unref();
     worker.on('message', (reply: WriteReply) => this._settle(reply));
     const failAll = (error: Error) => {
