@@ -96,8 +96,8 @@ export class AmazonAppstore implements AmazonStore {
     this._state = this._readState();
     this._writes = new StateWriter(this._stateFile, () => `${JSON.stringify(this._state, null, 2)}\n`, {
       reportFailure: (error) => reportToStderr(`amazon store: writing ${this._stateFile} failed: ${errorText(error)}`),
-      ...(options.stateWrites ? { group: options.stateWrites } : {}),
-      ...(options.writeFile ? { write: options.writeFile } : {}),
+      group: options.stateWrites,
+      write: options.writeFile,
     });
   }
 

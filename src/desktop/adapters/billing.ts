@@ -94,8 +94,8 @@ export class PlayBillingStore implements BillingClient {
     this._state = readState(this._stateFile);
     this._writes = new StateWriter(this._stateFile, () => `${JSON.stringify(this._state, null, 2)}\n`, {
       reportFailure: (error) => reportToStderr(`play store: writing ${this._stateFile} failed: ${errorText(error)}`),
-      ...(options.stateWrites ? { group: options.stateWrites } : {}),
-      ...(options.writeFile ? { write: options.writeFile } : {}),
+      group: options.stateWrites,
+      write: options.writeFile,
     });
   }
 

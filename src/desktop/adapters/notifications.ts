@@ -92,8 +92,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     this._now = options.now ?? (() => Date.now());
     this._writes = new StateWriter(this._file, () => this._stateText(), {
       reportFailure: (error) => reportToStderr(`notifications: writing ${this._file} failed: ${errorText(error)}`),
-      ...(options.stateWrites ? { group: options.stateWrites } : {}),
-      ...(options.writeFile ? { write: options.writeFile } : {}),
+      group: options.stateWrites,
+      write: options.writeFile,
     });
     this._load();
     this._arm();

@@ -44,8 +44,8 @@ export class DesktopPushClient implements PushClient {
     this._token = readToken(this._file);
     this._writes = new StateWriter(this._file, () => JSON.stringify({ token: this._token }, null, 2) + '\n', {
       reportFailure: (error) => reportToStderr(`push: writing ${this._file} failed: ${errorText(error)}`),
-      ...(options.stateWrites ? { group: options.stateWrites } : {}),
-      ...(options.writeFile ? { write: options.writeFile } : {}),
+      group: options.stateWrites,
+      write: options.writeFile,
     });
   }
 
