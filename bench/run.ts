@@ -158,6 +158,10 @@ async function bench(): Promise<void> {
       out(`  ${formatVerdict(verdict)}`);
       out(`  a ${longCommandUrlChars}-character command URL (not judged): ${formatSummary(sw.longUrl)}`);
       out(`  the same command, short, alongside it:       ${formatSummary(sw.shortUrl)}`);
+      out(
+        `  the host's CPU per command URL: ${formatMs(sw.cpuPerLongUrl)} for the long one, ` +
+          `${formatMs(sw.cpuPerShortUrl)} for the short one`,
+      );
     }
     if (selected.has('startUp')) {
       const pairs = Math.max(3, Math.round(8 * scale));

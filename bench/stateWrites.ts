@@ -24,6 +24,9 @@ export interface StateWriteFigures {
   longUrl: Summary;
   /** The short command's trips of the same blocks as the long one's. */
   shortUrl: Summary;
+  /** The host process's CPU time per long and per short command URL, in milliseconds (Playwright's share included). */
+  cpuPerLongUrl: number;
+  cpuPerShortUrl: number;
 }
 
 export async function measureStateWrites(
@@ -76,12 +79,24 @@ export async function measureStateWrites(
 
     const long: number[] = [];
     const short: number[] = [];
+    let longCpu = 0;
+    let shortCpu = 0;
+    const cpuMs = (since: NodeJS.CpuUsage) => {
+      const used = process.cpuUsage(since);
+      return (used.user + used.system) / 1000;
+    };
     for (let block = -1; block < Math.max(2, Math.round(blocks / 2)); block++) {
+      let since = process.cpuUsage();
       const longBlock = await trips(longCommandUrl, 5);
+      const longBlockCpu = cpuMs(since);
+      since = process.cpuUsage();
       const shortBlock = await trips(floorCommand, 5);
+      const shortBlockCpu = cpuMs(since);
       if (block < 0) continue;
       long.push(...longBlock);
       short.push(...shortBlock);
+      longCpu += longBlockCpu;
+      shortCpu += shortBlockCpu;
     }
     return {
       preferenceWrite: summarize(writes),
@@ -89,6 +104,8 @@ export async function measureStateWrites(
       blockRatios,
       longUrl: summarize(long),
       shortUrl: summarize(short),
+      cpuPerLongUrl: longCpu / long.length,
+      cpuPerShortUrl: shortCpu / short.length,
     };
   } finally {
     await host.quit();
