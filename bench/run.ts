@@ -29,7 +29,7 @@ const aims = {
   pageLoad: 1.05,
   startUp: 1.5,
   soakBytesPerCommand: 16,
-  preferenceWrite: 2.5,
+  preferenceWrite: 1.3,
 };
 const figures = ['roundTrip', 'pageLoad', 'startUp', 'soak', 'stateWrites'] as const;
 type Figure = (typeof figures)[number];
@@ -154,8 +154,14 @@ async function bench(): Promise<void> {
       out('');
       out(`state writes (${blocks} interleaved blocks of 50, minimal page, headless, event log on)`);
       out(`  reply after a preference write (setSePlay): ${formatSummary(sw.preferenceWrite)}`);
-      out(`  reply after nothing (the floor):            ${formatSummary(sw.floor)}`);
-      out(`  ${formatVerdict(verdict)}`);
+      out(`  reply after nothing:                        ${formatSummary(sw.floor)}`);
+      out(`  the same file written durably, alone:       ${formatSummary(sw.diskWrite)}`);
+      out(`  against the two together (the floor): ${formatVerdict(verdict)}`);
+      const noWrite = judgeRatio(sw.noWriteBlockRatios, aims.preferenceWrite);
+      out(
+        `  against the reply after nothing (not judged): ratio ${noWrite.ratio.toFixed(2)}x ` +
+          `(blocks p25-p75 ${noWrite.p25.toFixed(2)}-${noWrite.p75.toFixed(2)})`,
+      );
       out(`  a ${longCommandUrlChars}-character command URL (not judged): ${formatSummary(sw.longUrl)}`);
       out(`  the same command, short, alongside it:       ${formatSummary(sw.shortUrl)}`);
       out(

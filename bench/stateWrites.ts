@@ -1,11 +1,15 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { writeFileAtomic } from '../src/desktop/atomicFile';
 import { DesktopHost } from '../src/desktop/host';
 import { quantile, summarize, type Summary } from './stats';
 
 /**
  * What the host's own files cost a command: a command whose reply waits for a preference write (the sound switch,
- * written whole and synced before the page hears "Native.callEnd()") against a command that waits for nothing, on
- * the bench's minimal page through a host that keeps an event log as `--events` does; and a command URL of 1 MiB
+ * written whole and synced before the page hears "Native.callEnd()") against its floor, a command that waits for
+ * nothing plus the disk's own durable write of the same text (open, write, fsync, rename, timed alone), on the bench's
+ * minimal page through a host that keeps an event log as `--events` does; and a command URL of 1 MiB
  * against a short one, which shows what the host does per character of a URL (the event log's line, the command's
  * lookup, its trace).
  */
@@ -20,7 +24,12 @@ const longCommandUrl = `${floorCommand}?${'a'.repeat(longCommandUrlChars - floor
 export interface StateWriteFigures {
   preferenceWrite: Summary;
   floor: Summary;
+  /** The same file's text written durably by itself, beside it. */
+  diskWrite: Summary;
+  /** Against the command that waits for nothing plus the disk's write, block by block. */
   blockRatios: number[];
+  /** Against the command that waits for nothing alone. */
+  noWriteBlockRatios: number[];
   longUrl: Summary;
   /** The short command's trips of the same blocks as the long one's. */
   shortUrl: Summary;
@@ -64,17 +73,33 @@ export async function measureStateWrites(
       return samples.map(([sent, replied]) => replied - sent);
     };
 
+    const preferencesFile = path.join(stateDir, 'preferences.json');
+    const diskFile = path.join(stateDir, 'disk-floor.json');
+    const diskWrites = (n: number): number[] => {
+      const text = readFileSync(preferencesFile, 'utf8');
+      return Array.from({ length: n }, () => {
+        const started = performance.now();
+        writeFileAtomic(diskFile, text);
+        return performance.now() - started;
+      });
+    };
     const writes: number[] = [];
     const floor: number[] = [];
+    const disk: number[] = [];
     const blockRatios: number[] = [];
+    const noWriteBlockRatios: number[] = [];
     for (let block = -1; block < blocks; block++) {
       const writeBlock = await trips(preferenceCommand, perBlock);
       const floorBlock = await trips(floorCommand, perBlock);
-      // The first block warms both paths up.
+      const diskBlock = diskWrites(perBlock);
+      // The first block warms every path up.
       if (block < 0) continue;
       writes.push(...writeBlock);
       floor.push(...floorBlock);
-      blockRatios.push(quantile(writeBlock, 0.5) / quantile(floorBlock, 0.5));
+      disk.push(...diskBlock);
+      const write = quantile(writeBlock, 0.5);
+      blockRatios.push(write / (quantile(floorBlock, 0.5) + quantile(diskBlock, 0.5)));
+      noWriteBlockRatios.push(write / quantile(floorBlock, 0.5));
     }
 
     const long: number[] = [];
@@ -101,7 +126,9 @@ export async function measureStateWrites(
     return {
       preferenceWrite: summarize(writes),
       floor: summarize(floor),
+      diskWrite: summarize(disk),
       blockRatios,
+      noWriteBlockRatios,
       longUrl: summarize(long),
       shortUrl: summarize(short),
       cpuPerLongUrl: longCpu / long.length,
