@@ -165,8 +165,9 @@ export class EventLog {
       this._inFlight = null;
       if (this._retired.delete(chunk.fd)) closeSync(chunk.fd);
       if (error) {
-        // Nothing placed after it yet: the next lines take its place rather than leave a hole.
+        // Written again since, in its place: nothing is lost.
         if (chunk.rewritten) return this._writeNext();
+        // Nothing placed after it yet: the next lines take its place rather than leave a hole.
         if (chunk.fd === this._fd && this._size === chunk.offset + chunk.bytes) this._size = chunk.offset;
         this._failed(error);
       } else {
