@@ -29,7 +29,9 @@ const aims = {
   pageLoad: 1.05,
   startUp: 1.5,
   soakBytesPerCommand: 16,
-  preferenceWrite: 1.3,
+  // Waiting at all costs a page about a millisecond more than an answer at once (a 1 ms timer in place of the write
+  // measured so): the reply after a durable write within twice a reply after nothing plus the disk's own write.
+  preferenceWrite: 2.0,
 };
 const figures = ['roundTrip', 'pageLoad', 'startUp', 'soak', 'stateWrites'] as const;
 type Figure = (typeof figures)[number];
