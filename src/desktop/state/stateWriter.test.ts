@@ -177,12 +177,15 @@ describe('WriteThread', () => {
     expect(readdirSync(dir)).toEqual(['play-store.json']);
   });
 
-  it('fails what a thread that ended held, and starts another for the next write', async () => {
+  it('fails what a thread that ended held, and nothing of the one started for the next write', async () => {
     const file = path.join(dir, 'a.json');
     const cut = thread.writeFile(file, 'first\n');
-    await thread.close();
+    const closed = thread.close();
+    // Handed over before the first thread has told of its end.
+    const next = thread.writeFile(file, 'second\n');
+    await closed;
     await expect(cut).rejects.toThrow('the state write thread ended');
-    await thread.writeFile(file, 'second\n');
+    await next;
     expect(readFileSync(file, 'utf8')).toBe('second\n');
   });
 });

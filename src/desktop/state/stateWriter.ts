@@ -94,7 +94,9 @@ export class StateWrites {
 
   /** Puts every last change on disk, then ends the thread. */
   async close(): Promise<void> {
-    await this.flushed();
+    // A write that a finished one led to (a store's answer, then the app's next change) is waited for too.
+    do await this.flushed();
+    while (this._thread.pending > 0);
     await this._thread.close();
   }
 }

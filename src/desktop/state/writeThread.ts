@@ -59,17 +59,25 @@ interface WriteReply {
 export class WriteThread {
   private _worker: Worker | null = null;
   private _lastId = 0;
-  private readonly _waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly _waiting = new Map<
+    number,
+    { worker: Worker; resolve: () => void; reject: (error: Error) => void }
+  >();
 
   /** Writes `text` as the whole of `file`, atomically and synced; settles once it is in place. */
   writeFile(file: string, text: string, mode = 0o600): Promise<void> {
     const id = ++this._lastId;
     const worker = this._running();
     return new Promise((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
-      if (this._waiting.size === 1) worker.ref();
+      this._waiting.set(id, { worker, resolve, reject });
+      worker.ref();
       worker.postMessage({ id, file, temporary: temporaryName(file), text, mode, flags: temporaryFlags });
     });
+  }
+
+  /** Writes handed to the thread and not yet done. */
+  get pending(): number {
+    return this._waiting.size;
   }
 
   /** Ends the thread; a write it still holds fails. */
@@ -85,9 +93,11 @@ export class WriteThread {
     const worker = new Worker(threadSource, { eval: true, execArgv: [], env: {} });
     worker.unref();
     worker.on('message', (reply: WriteReply) => this._settle(reply));
+    // Only the writes this thread held: a thread started after it has writes of its own.
     const failAll = (error: Error) => {
       if (this._worker === worker) this._worker = null;
       for (const [id, waiter] of this._waiting) {
+        if (waiter.worker !== worker) continue;
         this._waiting.delete(id);
         waiter.reject(error);
       }
@@ -103,7 +113,7 @@ export class WriteThread {
     if (!waiter) return;
     this._waiting.delete(reply.id);
     // An idle thread does not hold the host open.
-    if (this._waiting.size === 0) this._worker?.unref();
+    if (![...this._waiting.values()].some((other) => other.worker === waiter.worker)) waiter.worker.unref();
     if (reply.message === undefined) return waiter.resolve();
     waiter.reject(Object.assign(new Error(reply.message), reply.code === undefined ? {} : { code: reply.code }));
   }
