@@ -10,6 +10,7 @@ export async function startBenchHost(
   stateDir: string,
   contentUrl: string,
   diagnostic: (line: string) => void,
+  eventsFile: string | null = null,
 ): Promise<DesktopHost> {
   const demo = await startDemoServerFor('play', {});
   let host: DesktopHost;
@@ -21,7 +22,7 @@ export async function startBenchHost(
       headless: true,
       screen: { width: 360, height: 740 },
       stateDir,
-      eventsFile: null,
+      eventsFile,
       log: () => undefined,
       diagnostic,
       env: {},

@@ -11,6 +11,7 @@ import { idleSettleMs, measureIdleMemory } from './idleMemory';
 import { measureRoundTrips, measureThroughput } from './roundTrip';
 import { measureSoak, soakCommandKinds, soakHeapCapMb } from './soak';
 import { measureStartUp } from './startUp';
+import { longCommandUrlChars, measureStateWrites } from './stateWrites';
 import {
   formatMib,
   formatMicroseconds,
@@ -41,8 +42,11 @@ const aims = {
   pageLoad: 1.05,
   startUp: 1.5,
   soakBytesPerCommand: 16,
+  // Waiting at all costs a page about a millisecond more than an answer at once (a 1 ms timer in place of the write
+  // measured so): the reply after a durable write within twice a reply after nothing plus the disk's own write.
+  preferenceWrite: 2.0,
 };
-const figures = ['roundTrip', 'throughput', 'memory', 'pageLoad', 'startUp', 'soak'] as const;
+const figures = ['roundTrip', 'throughput', 'memory', 'pageLoad', 'startUp', 'soak', 'stateWrites'] as const;
 type Figure = (typeof figures)[number];
 
 const usage = `usage: npm run bench -- [--only FIGURE]... [--quick]
@@ -232,6 +236,29 @@ async function bench(): Promise<void> {
       out(`  Node + Playwright + the same page (the floor):    ${formatSummary(memory.playwright, formatMib)}`);
       out(`  bare Chromium, the same switches and page (shown): ${formatSummary(memory.bare, formatMib)}`);
       out(`  ${formatVerdict(verdict)}`);
+    }
+    if (selected.has('stateWrites')) {
+      const blocks = Math.max(4, Math.round(16 * scale));
+      const sw = await measureStateWrites(path.join(stateDir, 'stateWrites'), fixtures.urls.roundTripPage, blocks, 50);
+      const verdict = judgeRatio(sw.blockRatios, aims.preferenceWrite);
+      verdicts.push(['command waiting for a preference write', verdict]);
+      out('');
+      out(`state writes (${blocks} interleaved blocks of 50, minimal page, headless, event log on)`);
+      out(`  reply after a preference write (setSePlay): ${formatSummary(sw.preferenceWrite)}`);
+      out(`  reply after nothing:                        ${formatSummary(sw.floor)}`);
+      out(`  the same file written durably, alone:       ${formatSummary(sw.diskWrite)}`);
+      out(`  against the two together (the floor): ${formatVerdict(verdict)}`);
+      const noWrite = judgeRatio(sw.noWriteBlockRatios, aims.preferenceWrite);
+      out(
+        `  against the reply after nothing (not judged): ratio ${noWrite.ratio.toFixed(2)}x ` +
+          `(blocks p25-p75 ${noWrite.p25.toFixed(2)}-${noWrite.p75.toFixed(2)})`,
+      );
+      out(`  a ${longCommandUrlChars}-character command URL (not judged): ${formatSummary(sw.longUrl)}`);
+      out(`  the same command, short, alongside it:       ${formatSummary(sw.shortUrl)}`);
+      out(
+        `  the host's CPU per command URL: ${formatMs(sw.cpuPerLongUrl)} for the long one, ` +
+          `${formatMs(sw.cpuPerShortUrl)} for the short one`,
+      );
     }
     if (selected.has('startUp')) {
       const pairs = Math.max(3, Math.round(8 * scale));

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { open as openFile, rename } from 'node:fs/promises';
+import { mkdir, open as openFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { LinkRefusedError } from './startupError';
 
@@ -27,18 +27,32 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
   renameSync(temporary, file);
 }
 
-/** The same write without blocking the event loop: the data and its fsync run on the thread pool. */
+/**
+ * The same write without blocking the event loop: every step runs on the thread pool. The folder is made only when
+ * the first try finds it missing, and a write that fails leaves no temporary file behind.
+ */
 export async function writeFileAtomicAsync(file: string, text: string, mode = 0o600): Promise<void> {
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = temporaryName(file);
-  const handle = await openFile(temporary, temporaryFlags, mode);
+  let handle: FileHandle;
   try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    handle = await openFile(temporary, temporaryFlags, mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    handle = await openFile(temporary, temporaryFlags, mode);
   }
-  await rename(temporary, file);
+  try {
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**

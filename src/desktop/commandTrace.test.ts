@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { commandTable, findCommand } from '../core/bridge/commandTable';
+import { commandUrlPrefix } from '../core/protocol';
 import { commandNameOf } from './commandTrace';
 
 describe('commandNameOf', () => {
@@ -12,5 +14,19 @@ describe('commandNameOf', () => {
     ['lumavexjs://noSuchCommand', null],
   ])('names %s as %s', (url, name) => {
     expect(commandNameOf(url)).toBe(name);
+  });
+});
+
+describe('commandNameOf against the bridge', () => {
+  it('names the row the bridge runs for every test text of the table, the text it matched', () => {
+    for (const row of commandTable) {
+      for (const text of row.contains) {
+        const url = `${text}?${'a'.repeat(64)}`;
+        const found = findCommand(url);
+        expect(commandNameOf(url), url).toBe(
+          found?.contains.find((test) => url.includes(test))?.slice(commandUrlPrefix.length) ?? null,
+        );
+      }
+    }
   });
 });

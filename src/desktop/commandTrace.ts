@@ -1,4 +1,4 @@
-import { findCommand } from '../core/bridge/commandTable';
+import { commandTable } from '../core/bridge/commandTable';
 import { commandUrlPrefix } from '../core/protocol';
 import { runWithCause } from './eventContext';
 
@@ -10,11 +10,16 @@ export interface CommandTrace {
   run<T>(work: () => T): T;
 }
 
-/** The command a URL runs, as the bridge finds it: the row's own name, or null when no row matches. */
+/**
+ * The command a URL runs, as the bridge finds it: the row's own name, or null when no row matches. One pass over the
+ * rows, since each test of a text that is not there reads the whole URL (a megabyte, if the page sends one).
+ */
 export function commandNameOf(url: string): string | null {
-  const command = findCommand(url);
-  const test = command?.contains.find((text) => url.includes(text));
-  return test === undefined ? null : test.slice(commandUrlPrefix.length);
+  for (const command of commandTable) {
+    const test = command.contains.find((text) => url.includes(text));
+    if (test !== undefined) return test.slice(commandUrlPrefix.length);
+  }
+  return null;
 }
 
 /** Gives each command URL the next id, counting from 1 for each host. */

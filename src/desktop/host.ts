@@ -222,6 +222,7 @@ export class DesktopHost {
       return host;
     } catch (error) {
       host?._stopApp();
+      await host?.parts.stateWrites.close();
       for (const close of cleanup.reverse()) await close().catch(() => undefined);
       events.close();
       throw error;
@@ -316,6 +317,8 @@ export class DesktopHost {
     this._stopApp();
     await closePagesAndBrowsers(this._pages, this._browsers, this._options.diagnostic);
     await this.parts.http.close().catch(() => undefined);
+    // What the app changed last is on disk before the host says it has quit.
+    await this.parts.stateWrites.close();
     // The last line of the log: nothing the host started is left to write after it.
     this.events.write({ type: 'quit' });
     this.events.close();

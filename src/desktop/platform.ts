@@ -19,6 +19,7 @@ import { DesktopNotificationScheduler, DesktopTimeZoneNameSource } from './adapt
 import { FilePreferenceStoreProvider } from './adapters/preferences';
 import { DesktopPushClient } from './adapters/push';
 import { DesktopSystemUi } from './adapters/screen';
+import { StateWrites } from './state/stateWriter';
 import type { HostEventWriter } from './eventLog';
 import { androidIdFor } from './phone/androidId';
 import { offlineAware } from './phone/offline';
@@ -61,6 +62,8 @@ export interface DesktopPlatform {
   amazonHostHalf: AmazonIapHostHalf | null;
   messenger: InProcessBinaryMessenger;
   androidChannel: AndroidChannelHost;
+  /** The writes of the state folder's files, which quitting puts on disk. */
+  stateWrites: StateWrites;
 }
 
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
@@ -80,16 +83,27 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     writeEvent,
     isOnline: () => device.network.online,
   });
+  const stateWrites = new StateWrites();
   const clock = new MovableClock();
-  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent, now: () => clock.now() });
+  const scheduler = new DesktopNotificationScheduler({ stateDir, writeEvent, stateWrites, now: () => clock.now() });
   clock.onMove(() => scheduler.clockMoved());
-  const push = new DesktopPushClient({ stateDir, writeEvent });
+  const push = new DesktopPushClient({ stateDir, writeEvent, stateWrites });
   const playStore = settings.isAmazonBuild
     ? null
-    : new PlayBillingStore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) });
-  const preferences = new FilePreferenceStoreProvider(stateDir);
+    : new PlayBillingStore({
+        stateDir,
+        writeEvent,
+        stateWrites,
+        ...(options.products ? { catalogue: options.products } : {}),
+      });
+  const preferences = new FilePreferenceStoreProvider(stateDir, { stateWrites });
   const amazonStore = settings.isAmazonBuild
-    ? new AmazonAppstore({ stateDir, writeEvent, ...(options.products ? { catalogue: options.products } : {}) })
+    ? new AmazonAppstore({
+        stateDir,
+        writeEvent,
+        stateWrites,
+        ...(options.products ? { catalogue: options.products } : {}),
+      })
     : null;
   const { messenger, androidChannel, amazonHostHalf } = createDesktopHostChannels({
     preferences,
@@ -136,5 +150,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     amazonHostHalf,
     messenger,
     androidChannel,
+    stateWrites,
   };
 }

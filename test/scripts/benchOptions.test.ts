@@ -20,7 +20,7 @@ describe('the bench command line', () => {
     const run = bench(['--help']);
     expect(run.status).toBe(0);
     expect(run.stdout).toMatch(/^usage: npm run bench -- /);
-    expect(run.stdout).toContain('roundTrip, throughput, memory, pageLoad, startUp, soak');
+    expect(run.stdout).toContain('roundTrip, throughput, memory, pageLoad, startUp, soak, stateWrites');
     expect(run.stdout).not.toContain('desktop host bench:');
     expect(run.stderr).toBe('');
   });
@@ -28,7 +28,7 @@ describe('the bench command line', () => {
   it.each([
     [
       ['--only', 'roundtrip'],
-      /^bench: --only takes roundTrip, throughput, memory, pageLoad, startUp, soak \(not roundtrip\)\n$/,
+      /^bench: --only takes roundTrip, throughput, memory, pageLoad, startUp, soak, stateWrites \(not roundtrip\)\n$/,
     ],
     [['--only', 'soak', '--only', 'nope'], /^bench: --only takes .* \(not nope\)\n$/],
     [['--bogus'], /^bench: .*'--bogus'.* \(npm run bench -- --help\)\n$/],

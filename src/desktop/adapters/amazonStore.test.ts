@@ -24,13 +24,18 @@ import { AmazonAppstore } from './amazonStore';
 import type { CatalogueProduct } from '../stores/storeCatalogue';
 import type { ControlSection } from '../deviceScreen';
 import { amazonAppstoreSheet, attachStoreSheet } from '../stores/storeSheet';
+import { StateWrites } from '../state/stateWriter';
 
 let stateDir: string;
+/** The store's writes, as the host quits with them. */
+let writes: StateWrites;
 
 beforeEach(() => {
   stateDir = mkdtempSync(path.join(tmpdir(), 'amazon-store-'));
+  writes = new StateWrites();
 });
-afterEach(() => {
+afterEach(async () => {
+  await writes.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
 
@@ -52,6 +57,7 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
     writeEvent: (event) => events.push(event),
     updatesPageSize: options.pageSize ?? 10,
     now: () => 1_766_000_000_000,
+    stateWrites: writes,
   });
   const half = amazonStoreHostHalf(store, (event) => events.push(event));
   half.attach(messenger);
@@ -77,9 +83,10 @@ async function openShell(options: { pageSize?: number; preferences?: FakePrefere
   return { store, half, messenger, platform, http, sent, events, file };
 }
 
-/** Lets the store's callbacks and the app's handlers run out. */
+/** Lets the store's callbacks and writes and the app's handlers run out. */
 async function settle(half: AmazonIapHostHalf): Promise<void> {
   for (let i = 0; i < 10; i++) {
+    await writes.flushed();
     await half.idle();
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -69,6 +69,7 @@ export class AmazonAppstore
   constructor(options: AmazonAppstoreOptions) {
     super(options, {
       store: 'amazon',
+      name: 'amazon store',
       fileName: stateFileName,
       schema: amazonStoreFile,
       fresh: (file) => {
@@ -76,7 +77,7 @@ export class AmazonAppstore
           user: { userId: `amzn1.account.${randomBytes(12).toString('hex').toUpperCase()}`, marketplace },
           receipts: [],
         };
-        file.save(state);
+        file.saveNow(state);
         return state;
       },
       shown: ({ sku, title, priceText }) => ({ sku, title, priceText }),
@@ -106,7 +107,11 @@ export class AmazonAppstore
         const receipt = this._issue(sku);
         this._event('purchased', { sku, receiptId: receipt.receiptId });
         this._sheet.notify();
-        sheet.answer(this._purchaseResponse('successful', receipt));
+        // A failed write answers the purchase as failed; the receipt is still listed in the next updates.
+        this._whenKept(
+          () => sheet.answer(this._purchaseResponse('successful', receipt)),
+          () => sheet.answer(this._purchaseResponse('failed', null)),
+        );
         break;
       }
       case 'cancel':
@@ -210,7 +215,7 @@ export class AmazonAppstore
     }
     if (receipt.fulfilledAt === null) {
       receipt.fulfilledAt = this._now();
-      this._save();
+      await this._save();
     }
     this._event('fulfilled', { sku: receipt.sku, receiptId });
   }
@@ -223,8 +228,6 @@ export class AmazonAppstore
       fulfilledAt: null,
     };
     this._state = { ...this._state, receipts: [...this._state.receipts, receipt] };
-    // On disk before the app hears of it: a host stopped right after still lists it in purchase updates.
-    this._save();
     return receipt;
   }
 

@@ -7,13 +7,18 @@ import type { PurchaseUpdate } from '../../core/ports/billing';
 import type { PurchaseSheet } from './billing';
 import { PlayBillingStore } from './billing';
 import { demoCatalogue } from '../stores/storeCatalogue';
+import { StateWrites } from '../state/stateWriter';
 
 let stateDir: string;
+/** The stores' writes, as the host quits with them. */
+let writes: StateWrites;
 
 beforeEach(() => {
   stateDir = mkdtempSync(path.join(tmpdir(), 'play-store-'));
+  writes = new StateWrites();
 });
-afterEach(() => {
+afterEach(async () => {
+  await writes.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
 
@@ -24,6 +29,7 @@ function openStore() {
     stateDir,
     writeEvent: (event) => events.push(event),
     now: () => 1_766_000_000_000,
+    stateWrites: writes,
   });
   store.subscribeToPurchaseUpdates(
     (updates) => deliveries.push(updates),
@@ -32,7 +38,11 @@ function openStore() {
   return { store, events, deliveries };
 }
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+/** The store's writes done, and its answers, which follow them on a turn of their own, delivered. */
+const nextTurn = async () => {
+  await writes.flushed();
+  await new Promise((resolve) => setImmediate(resolve));
+};
 const gems = { id: 'jp.co.lumavex.gem100', priceMicros: 120_000_000, currencyCode: 'JPY' };
 
 async function buy(store: PlayBillingStore, answer: 'buy' | 'pending' | 'cancel' | 'error' = 'buy') {

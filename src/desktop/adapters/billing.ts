@@ -70,6 +70,7 @@ export class PlayBillingStore
   constructor(options: PlayBillingStoreOptions) {
     super(options, {
       store: 'googlePlay',
+      name: 'play store',
       fileName: stateFileName,
       schema: playStoreFile,
       fresh: () => ({ held: [], consumedTokens: [] }),
@@ -133,7 +134,7 @@ export class PlayBillingStore
       held: this._state.held.filter((h) => h !== held),
       consumedTokens: [...this._state.consumedTokens, held.purchaseToken].slice(-consumedTokensKept),
     };
-    this._save();
+    await this._save();
     this._event('consumed', { productId: held.productId, orderId: held.orderId });
   }
 
@@ -143,7 +144,7 @@ export class PlayBillingStore
     if (held !== undefined) {
       if (held.state !== 'purchased') throw new Error(`purchase ${held.orderId} is still pending`);
       held.acknowledged = true;
-      this._save();
+      await this._save();
       this._event('acknowledged', { productId: held.productId, orderId: held.orderId });
       return;
     }
@@ -174,7 +175,7 @@ export class PlayBillingStore
         const held = this._issue(product, answer === 'buy' ? 'purchased' : 'pending');
         this._event(answer === 'buy' ? 'purchased' : 'pending', { productId: held.productId, orderId: held.orderId });
         this._sheet.notify();
-        this._deliver([heldUpdate(held)]);
+        this._whenKept(() => this._deliver([heldUpdate(held)]));
         break;
       }
       case 'cancel':
@@ -197,9 +198,8 @@ export class PlayBillingStore
       Object.assign(held, settled);
     }
     if (pending.length === 0) return 0;
-    this._save();
     for (const held of pending) this._event('settled', { productId: held.productId, orderId: held.orderId });
-    this._deliver(pending.map((held) => heldUpdate(held)));
+    this._whenKept(() => this._deliver(pending.map((held) => heldUpdate(held))));
     return pending.length;
   }
 
@@ -223,8 +223,6 @@ export class PlayBillingStore
     const purchaseToken = randomBytes(24).toString('base64url');
     const held = this._sign(product.id, orderId, purchaseToken, state);
     this._state = { ...this._state, held: [...this._state.held, held] };
-    // Kept on disk before the app hears of it: a host killed right after still finds it at the next start.
-    this._save();
     return held;
   }
 

@@ -5,26 +5,31 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderDetails } from '../../core/notifications/notificationDetails';
 import type { ScheduledNotificationRequest } from '../../core/ports/notifications';
+import { StateWrites } from '../state/stateWriter';
 import { MovableClock } from './clock';
 import { DesktopNotificationScheduler, DesktopTimeZoneNameSource } from './notifications';
 
 const start = DateTime.fromISO('2026-12-19T12:00:00', { zone: 'Asia/Tokyo' }).toMillis();
 let stateDir: string;
 let events: ({ type: string } & Record<string, unknown>)[];
+/** The schedulers' writes, as the host quits with them. */
+let writes: StateWrites;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: start });
   stateDir = mkdtempSync(path.join(tmpdir(), 'scheduler-'));
   events = [];
+  writes = new StateWrites();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await writes.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
 
 function open(): DesktopNotificationScheduler {
-  return new DesktopNotificationScheduler({ stateDir, writeEvent: (event) => events.push(event) });
+  return new DesktopNotificationScheduler({ stateDir, writeEvent: (event) => events.push(event), stateWrites: writes });
 }
 
 function request(id: number, inMs: number, overrides: Partial<ScheduledNotificationRequest> = {}) {
@@ -208,6 +213,7 @@ describe('DesktopNotificationScheduler', () => {
       stateDir,
       writeEvent: (event) => events.push(event),
       now: () => clock.now(),
+      stateWrites: writes,
     });
     clock.onMove(() => scheduler.clockMoved());
     const tokyo = (iso: string) => DateTime.fromISO(iso, { zone: 'Asia/Tokyo' }).toMillis();

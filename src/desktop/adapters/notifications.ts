@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DateTime } from 'luxon';
+import { errorText } from '../../core/errors';
 import { nextDailyOccurrence } from '../../core/notifications/localTime';
 import type {
   ActiveNotification,
@@ -9,9 +10,9 @@ import type {
   ScheduledNotificationRequest,
   TimeZoneNameSource,
 } from '../../core/ports/notifications';
-import { writeFileAtomic } from '../atomicFile';
 import { notificationsFile } from '../state/schemas';
 import { readStateFile, reportToStderr } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
 import type { HostEventWriter } from '../eventLog';
 
 export interface DesktopSchedulerOptions {
@@ -20,6 +21,10 @@ export interface DesktopSchedulerOptions {
   writeEvent?: HostEventWriter;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
+  /** The write of `notifications.json`; a test puts a slow or failing one here. */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
 /** A notification channel as the system keeps it: its name and sound are fixed when it is created. */
@@ -68,6 +73,7 @@ const longestTimerMs = 0x7fff_ffff;
  */
 export class DesktopNotificationScheduler implements NotificationScheduler {
   private readonly _file: string;
+  private readonly _writes: StateWriter;
   private readonly _writeEvent: HostEventWriter;
   private readonly _now: () => number;
   private readonly _channels = new Map<string, DesktopChannel>();
@@ -85,6 +91,11 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     this._file = path.join(options.stateDir, stateFileName);
     this._writeEvent = options.writeEvent ?? (() => undefined);
     this._now = options.now ?? (() => Date.now());
+    this._writes = new StateWriter(this._file, () => this._stateText(), {
+      reportFailure: (error) => reportToStderr(`notifications: writing ${this._file} failed: ${errorText(error)}`),
+      group: options.stateWrites,
+      write: options.writeFile,
+    });
     this._load();
     this._arm();
   }
@@ -105,8 +116,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     const nextFireMs = request.repeatDaily ? nextDailyOccurrence(epochMs, timeZone, now) : epochMs;
     this._createChannel(request);
     this._pending.set(request.id, { request, nextFireMs });
-    this._save();
     this._arm();
+    await this._writes.save();
     this._event('scheduled', {
       id: request.id,
       body: request.body,
@@ -120,6 +131,7 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
   async show(content: NotificationContent): Promise<void> {
     checkId(content.id);
     this._post(content);
+    await this._writes.save();
   }
 
   async cancel(id: number): Promise<void> {
@@ -127,8 +139,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     const removed = this._pending.delete(id);
     const dismissed = this._shown.delete(id);
     if (!removed && !dismissed) return;
-    this._save();
     this._arm();
+    await this._writes.save();
     this._event('cancelled', { id });
     if (dismissed) this._shadeChanged();
   }
@@ -137,8 +149,8 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     const dismissed = this._shown.size > 0;
     this._pending.clear();
     this._shown.clear();
-    this._save();
     this._arm();
+    await this._writes.save();
     this._event('cancelledAll', {});
     if (dismissed) this._shadeChanged();
   }
@@ -150,7 +162,7 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     for (const [id, shown] of this._shown) {
       if (shown.channelId === channelId) dismissed = this._shown.delete(id);
     }
-    this._save();
+    await this._writes.save();
     this._event('channelDeleted', { channelId });
     if (dismissed) this._shadeChanged();
   }
@@ -198,7 +210,7 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     if (!shown) return;
     if (shown.autoCancel) {
       this._shown.delete(id);
-      this._save();
+      this._writes.saveDetached();
     }
     this._event('tapped', { id });
     if (shown.autoCancel) this._shadeChanged();
@@ -239,7 +251,6 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     // A new post under a shown id replaces it and moves to the top of the shade.
     this._shown.delete(content.id);
     this._shown.set(content.id, shown);
-    this._save();
     this._event('shown', {
       id: shown.id,
       title: shown.title,
@@ -264,7 +275,7 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
       else this._pending.delete(content.id);
       this._post(content);
     }
-    if (due.length > 0) this._save();
+    if (due.length > 0) this._writes.saveDetached();
     this._arm();
   }
 
@@ -329,13 +340,13 @@ export class DesktopNotificationScheduler implements NotificationScheduler {
     return { channels: [], pending: [], shown: [] };
   }
 
-  private _save(): void {
+  private _stateText(): string {
     const state: SchedulerState = {
       channels: this.channels(),
       pending: [...this._pending.values()],
       shown: this.shade(),
     };
-    writeFileAtomic(this._file, JSON.stringify(state, null, 2) + '\n');
+    return JSON.stringify(state, null, 2) + '\n';
   }
 }
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { errorText } from '../../core/errors';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../core/ports/preferences';
-import { writeFileAtomicAsync } from '../atomicFile';
 import { preferencesFile } from '../state/schemas';
 import { readStateFile, reportToStderr, type StateReport } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
 
 type StoredValue = string | boolean | string[];
 
@@ -15,23 +15,27 @@ export interface FilePreferenceStoreOptions {
   diagnostic?: StateReport;
   /** The write itself; a test puts a failing one here. */
   write?: (file: string, text: string) => Promise<void>;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
 }
 
 /**
  * The phone's preference file on the desktop: a JSON object in the state folder, read whole at open
- * and rewritten whole, atomically, after every change.
+ * and rewritten whole, atomically and off the event loop, after changes (those of one tick share a write).
  */
 export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
   readonly file: string;
   private _prefix = 'flutter.';
   private _store: Promise<PreferenceStore> | null = null;
   private readonly _diagnostic: StateReport;
-  private readonly _write: (file: string, text: string) => Promise<void>;
+  private readonly _write: ((file: string, text: string) => Promise<void>) | undefined;
+  private readonly _group: StateWrites | undefined;
 
   constructor(stateDir: string, options: FilePreferenceStoreOptions = {}) {
     this.file = path.join(stateDir, preferencesFileName);
     this._diagnostic = options.diagnostic ?? reportToStderr;
-    this._write = options.write ?? writeFileAtomicAsync;
+    this._write = options.write;
+    this._group = options.stateWrites;
   }
 
   setKeyPrefix(prefix: string): void {
@@ -49,17 +53,18 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
       Object.entries(readStateFile(this.file, preferencesFile, () => ({}), this._diagnostic)),
     );
     const prefix = this._prefix;
-    const writes = new WriteQueue(
-      () => this._write(this.file, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`),
-      (error) => this._diagnostic(`preferences: writing ${this.file} failed: ${errorText(error)}`),
-    );
+    const writes = new StateWriter(this.file, () => `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`, {
+      write: this._write,
+      reportFailure: (error) => this._diagnostic(`preferences: writing ${this.file} failed: ${errorText(error)}`),
+      group: this._group,
+    });
     const read = <T extends StoredValue>(key: string, is: (value: StoredValue) => value is T): T | undefined => {
       const value = values.get(prefix + key);
       return value !== undefined && is(value) ? value : undefined;
     };
     const set = (key: string, value: StoredValue): Promise<void> => {
       values.set(prefix + key, value);
-      return writes.schedule();
+      return writes.save();
     };
     return {
       getString: (key) => read(key, (value): value is string => typeof value === 'string'),
@@ -70,44 +75,8 @@ export class FilePreferenceStoreProvider implements PreferenceStoreProvider {
       setStringList: (key, value) => set(key, [...value]),
       remove: (key) => {
         values.delete(prefix + key);
-        return writes.schedule();
+        return writes.save();
       },
     };
-  }
-}
-
-/**
- * Whole-file writes, one at a time, each started once the previous one has settled, whatever its outcome:
- * a failed write (full disk, I/O error) fails its callers but never the writes after it. Changes made
- * while a write is waiting join it, since it serialises the values when it starts.
- */
-class WriteQueue {
-  private _settled: Promise<void> = Promise.resolve();
-  private _waiting: Promise<void> | null = null;
-  private _failing = false;
-
-  constructor(
-    private readonly _write: () => Promise<void>,
-    private readonly _reportFailure: (error: unknown) => void,
-  ) {}
-
-  schedule(): Promise<void> {
-    if (this._waiting) return this._waiting;
-    const write = this._settled.then(() => {
-      this._waiting = null;
-      return this._write();
-    });
-    this._waiting = write;
-    this._settled = write.then(
-      () => {
-        this._failing = false;
-      },
-      (error: unknown) => {
-        // One line for a run of failures; the callers see each one.
-        if (!this._failing) this._reportFailure(error);
-        this._failing = true;
-      },
-    );
-    return write;
   }
 }

@@ -3,20 +3,32 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../core/ports/push';
+import { StateWrites } from '../state/stateWriter';
 import { DesktopPushClient, parsePushMessage } from './push';
 
 let stateDir: string;
 let events: ({ type: string } & Record<string, unknown>)[];
+/** The client's writes, as the host quits with them. */
+let writes: StateWrites;
 
 beforeEach(() => {
   stateDir = mkdtempSync(path.join(tmpdir(), 'push-'));
   events = [];
+  writes = new StateWrites();
 });
 
-afterEach(() => rmSync(stateDir, { recursive: true, force: true }));
+afterEach(async () => {
+  await writes.close();
+  rmSync(stateDir, { recursive: true, force: true });
+});
 
 function open(unavailable = false): DesktopPushClient {
-  return new DesktopPushClient({ stateDir, writeEvent: (event) => events.push(event), unavailable });
+  return new DesktopPushClient({
+    stateDir,
+    writeEvent: (event) => events.push(event),
+    unavailable,
+    stateWrites: writes,
+  });
 }
 
 const message: PushMessage = { data: { isDev: 'false' }, notification: { title: 't', body: 'b' } };
@@ -37,6 +49,7 @@ describe('DesktopPushClient', () => {
     const fresh = client.refreshToken();
     expect(fresh).not.toBe(before);
     expect(seen).toEqual([fresh]);
+    await writes.flushed();
     expect(await open().getToken()).toBe(fresh);
   });
 

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { PushClient, PushMessage, PushNotificationPart, PushPermissionRequest } from '../../core/ports/push';
-import { writeFileAtomic } from '../atomicFile';
 import { pushFile } from '../state/schemas';
-import { readStateFile } from '../state/stateFile';
+import { readStateFile, reportToStderr } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
 import type { HostEventWriter } from '../eventLog';
 import { errorText } from '../../core/errors';
 
@@ -14,6 +14,10 @@ export interface DesktopPushOptions {
   writeEvent?: HostEventWriter;
   /** As on a phone without network or push service: asking for the token fails. */
   unavailable?: boolean;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
+  /** The write of `push.json`; a test puts a slow or failing one here. */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
 const stateFileName = 'push.json';
@@ -24,6 +28,7 @@ const stateFileName = 'push.json';
  */
 export class DesktopPushClient implements PushClient {
   private readonly _file: string;
+  private readonly _writes: StateWriter;
   private readonly _writeEvent: HostEventWriter;
   private _unavailable: boolean;
   private _token: string | null = null;
@@ -37,6 +42,11 @@ export class DesktopPushClient implements PushClient {
     this._writeEvent = options.writeEvent ?? (() => undefined);
     this._unavailable = options.unavailable ?? false;
     this._token = readToken(this._file);
+    this._writes = new StateWriter(this._file, () => JSON.stringify({ token: this._token }, null, 2) + '\n', {
+      reportFailure: (error) => reportToStderr(`push: writing ${this._file} failed: ${errorText(error)}`),
+      group: options.stateWrites,
+      write: options.writeFile,
+    });
   }
 
   async requestPermission(request: PushPermissionRequest): Promise<void> {
@@ -49,7 +59,7 @@ export class DesktopPushClient implements PushClient {
       this._event('tokenFailed', {});
       throw new Error('SERVICE_NOT_AVAILABLE');
     }
-    if (this._token === null) this._setToken(freshToken(), 'tokenIssued');
+    if (this._token === null) await this._setToken(freshToken(), 'tokenIssued');
     return this._token;
   }
 
@@ -68,7 +78,8 @@ export class DesktopPushClient implements PushClient {
   /** The push service hands out a new token, as it does now and then. */
   refreshToken(): string {
     const token = freshToken();
-    this._setToken(token, 'tokenRefreshed');
+    // Nobody waits on the write: a failed one has the writer's line.
+    this._setToken(token, 'tokenRefreshed').catch(() => undefined);
     for (const listener of [...this._refreshListeners]) listener(token);
     return token;
   }
@@ -102,9 +113,10 @@ export class DesktopPushClient implements PushClient {
     handler(message).catch((error: unknown) => this._event('backgroundHandlerFailed', { error: errorText(error) }));
   }
 
-  private _setToken(token: string, action: string): void {
+  /** A failed write has the writer's one line and fails the caller. */
+  private async _setToken(token: string, action: string): Promise<void> {
     this._token = token;
-    writeFileAtomic(this._file, JSON.stringify({ token }, null, 2) + '\n');
+    await this._writes.save();
     this._event(action, {});
   }
 

@@ -24,6 +24,7 @@ import { temporaryName, writeFileAtomic, writeFileAtomicAsync } from '../atomicF
 import { startupFailureLine } from '../cli';
 import { openEventLog, prepareStateDir, StartupError } from '../startupChecks';
 import { LinkRefusedError } from '../startupError';
+import { reminderDetails } from '../../core/notifications/notificationDetails';
 import { hostStateFiles } from './schemas';
 import { secureStateDir } from './stateFile';
 
@@ -230,5 +231,119 @@ describe('the event log file', () => {
       `--events ${link}: cannot open it (it is a symbolic link, which the host does not write through)`,
     );
     target.unchanged();
+  });
+});
+
+/** A write that holds until the test lets it finish or fail, recording the texts it was given. */
+function heldWrite() {
+  const started: { text: string; finish: () => void; fail: (error: Error) => void }[] = [];
+  const writeFile = (_file: string, text: string) =>
+    new Promise<void>((resolve, reject) => started.push({ text, finish: resolve, fail: reject }));
+  return { started, writeFile };
+}
+
+const turns = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+const gems = { id: 'jp.co.lumavex.gem100', priceMicros: 120_000_000, currencyCode: 'JPY' };
+
+/**
+ * Each owner's answer to the app (a port call's promise, a store's answer to its sheet) comes once its change is on
+ * disk; `answered` starts the change and settles with that answer, `kept` is what the written text must hold.
+ */
+const answersAfterTheirWrite: {
+  owner: string;
+  answered: (writeFile: (file: string, text: string) => Promise<void>) => Promise<unknown>;
+  kept: RegExp;
+}[] = [
+  {
+    owner: 'preferences',
+    answered: async (write) =>
+      (await new FilePreferenceStoreProvider(stateDir, { write }).open()).setBool('KEY_SOUND_IS_PLAY', false),
+    kept: /"flutter\.KEY_SOUND_IS_PLAY": false/,
+  },
+  {
+    owner: 'notifications',
+    answered: (writeFile) =>
+      new DesktopNotificationScheduler({ stateDir, writeFile }).show({
+        id: 7,
+        title: 't',
+        body: 'reminder',
+        payload: '',
+        android: reminderDetails('se_alarm', 'lp'),
+      }),
+    kept: /"body": "reminder"/,
+  },
+  {
+    owner: 'push',
+    answered: (writeFile) => new DesktopPushClient({ stateDir, writeFile }).getToken(),
+    kept: /"token": "desktop:/,
+  },
+  {
+    owner: 'the Play store',
+    answered: async (writeFile) => {
+      const store = new PlayBillingStore({ stateDir, writeFile });
+      const delivered = new Promise((resolve) => store.subscribeToPurchaseUpdates(resolve, () => undefined));
+      await store.buyConsumable(gems);
+      store.answerSheet('buy');
+      return delivered;
+    },
+    kept: /"productId": "jp\.co\.lumavex\.gem100"/,
+  },
+  {
+    owner: 'the Amazon store',
+    answered: async (writeFile) => {
+      const store = new AmazonAppstore({ stateDir, writeFile });
+      const answer = store.purchase('jp.co.lumavex.gem100');
+      store.answerSheet('buy');
+      return answer;
+    },
+    kept: /"sku": "jp\.co\.lumavex\.gem100"/,
+  },
+];
+
+describe('answers after their writes', () => {
+  it.each(answersAfterTheirWrite)('$owner answers once its change is on disk', async ({ answered, kept }) => {
+    const held = heldWrite();
+    let settled = false;
+    const answer = answered(held.writeFile).then(() => (settled = true));
+    await turns();
+    expect(held.started).toHaveLength(1);
+    expect(held.started[0]?.text).toMatch(kept);
+    expect(settled).toBe(false);
+    held.started[0]?.finish();
+    await answer;
+  });
+
+  it('the Play store hands a purchase it could not write to nobody, and says so once', async () => {
+    const held = heldWrite();
+    const store = new PlayBillingStore({ stateDir, writeFile: held.writeFile });
+    const delivered: unknown[] = [];
+    store.subscribeToPurchaseUpdates(
+      (updates) => delivered.push(updates),
+      () => undefined,
+    );
+    await store.buyConsumable(gems);
+    store.answerSheet('buy');
+    await turns();
+    held.started[0]?.fail(new Error('ENOSPC: no space left on device'));
+    await turns();
+    expect(delivered).toEqual([]);
+    expect(store.heldPurchases()).toHaveLength(1);
+    expect(stderrLines()).toEqual([
+      `play store: writing ${path.join(stateDir, 'play-store.json')} failed: ENOSPC: no space left on device\n`,
+    ]);
+  });
+
+  it('the Amazon store answers a purchase it could not write as failed', async () => {
+    const held = heldWrite();
+    const store = new AmazonAppstore({ stateDir, writeFile: held.writeFile });
+    const answer = store.purchase('jp.co.lumavex.gem100');
+    store.answerSheet('buy');
+    await turns();
+    held.started[0]?.fail(new Error('EIO: i/o error'));
+    await expect(answer).resolves.toMatchObject({ status: 'failed', receipt: null });
+    expect(stderrLines()).toEqual([expect.stringContaining('amazon store: writing')]);
   });
 });

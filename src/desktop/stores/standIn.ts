@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { z } from 'zod';
+import { errorText } from '../../core/errors';
 import { writeFileAtomic } from '../atomicFile';
 import type { HostEventWriter } from '../eventLog';
-import { readStateFile } from '../state/stateFile';
+import { readStateFile, reportToStderr } from '../state/stateFile';
+import { StateWriter, type StateWrites } from '../state/stateWriter';
 import type { CatalogueProduct } from './storeCatalogue';
 import { demoCatalogue } from './storeCatalogue';
 
@@ -14,15 +16,35 @@ export interface StandInStoreOptions {
   catalogue?: readonly CatalogueProduct[];
   writeEvent?: HostEventWriter;
   now?: () => number;
+  /** The host's state writers, which quitting waits for. */
+  stateWrites?: StateWrites;
+  /** The write of the store's state file; a test puts a slow or failing one here. */
+  writeFile?: (file: string, text: string) => Promise<void>;
 }
 
-/** The one file in the state folder where a stand-in store keeps its state, written whole at each change. */
+/**
+ * The one file in the state folder where a stand-in store keeps its state, written whole off the event loop: changes
+ * close together share one write of the latest state.
+ */
 export class StoreStateFile<State> {
   readonly file: string;
+  private readonly _writer: StateWriter;
+  private _latest: State | undefined;
 
-  constructor(stateDir: string, fileName: string) {
+  /** `name` starts the one line of a failed write. */
+  constructor(
+    stateDir: string,
+    fileName: string,
+    name: string,
+    options: Pick<StandInStoreOptions, 'stateWrites' | 'writeFile'> = {},
+  ) {
     mkdirSync(stateDir, { recursive: true });
     this.file = path.join(stateDir, fileName);
+    this._writer = new StateWriter(this.file, () => text(this._latest), {
+      reportFailure: (error) => reportToStderr(`${name}: writing ${this.file} failed: ${errorText(error)}`),
+      group: options.stateWrites,
+      write: options.writeFile,
+    });
   }
 
   /** The kept state, or `fresh()` when there is none or it is unusable. */
@@ -30,9 +52,20 @@ export class StoreStateFile<State> {
     return readStateFile(this.file, schema, fresh);
   }
 
-  save(state: State): void {
-    writeFileAtomic(this.file, `${JSON.stringify(state, null, 2)}\n`);
+  /** Writes a new install's state before the store starts, so that what it made up is the same at the next start. */
+  saveNow(state: State): void {
+    writeFileAtomic(this.file, text(state));
   }
+
+  /** Resolves once `state`, or a later one, is on disk; rejects with the failure of that write. */
+  save(state: State): Promise<void> {
+    this._latest = state;
+    return this._writer.save();
+  }
+}
+
+function text(state: unknown): string {
+  return `${JSON.stringify(state, null, 2)}\n`;
 }
 
 /**
@@ -111,6 +144,8 @@ export function storeControlLine<Answer extends string>(
 /** What a stand-in store says of itself to the shared part. */
 export interface StandInStoreSetup<Open, Shown, Answer extends string, State> {
   store: 'googlePlay' | 'amazon';
+  /** How its lines on standard error start. */
+  name: string;
   /** Its file in the state folder, the file's schema, and the state of a new install (which may write the file). */
   fileName: string;
   schema: z.ZodType<State>;
@@ -145,7 +180,7 @@ export abstract class StandInStore<Open, Shown, Answer extends string, State> {
     this._now = options.now ?? (() => Date.now());
     this._setup = setup;
     this._sheet = new PurchaseSheetSlot(setup.shown);
-    const file = new StoreStateFile<State>(options.stateDir, setup.fileName);
+    const file = new StoreStateFile<State>(options.stateDir, setup.fileName, setup.name, options);
     this._stateFile = file;
     this._state = file.read(setup.schema, () => setup.fresh(file));
   }
@@ -183,7 +218,16 @@ export abstract class StandInStore<Open, Shown, Answer extends string, State> {
     return {};
   }
 
-  protected _save(): void {
-    this._stateFile.save(this._state);
+  /** Resolves once the state as it is now is on disk; rejects with the write's failure (which has its one line). */
+  protected _save(): Promise<void> {
+    return this._stateFile.save(this._state);
+  }
+
+  /**
+   * Runs `kept` once the state as it is now is on disk, so that what the app hears of is still there after a host
+   * killed right after; a failed write has its one line, and runs `lost` instead.
+   */
+  protected _whenKept(kept: () => void, lost: () => void = () => undefined): void {
+    this._save().then(kept, lost);
   }
 }
