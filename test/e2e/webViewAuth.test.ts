@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { DesktopHost } from '../../src/desktop/host';
@@ -10,8 +11,8 @@ import { pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
 
 /**
  * The content server behind authentication (the demo server's /auth/, with the build's default web credentials),
- * framed by the page of a game server of the test's own, whose /protected asks for the same credentials. Chromium
- * keeps credentials it was given per server and realm, so each case has a server of its own.
+ * framed by the page of a game server of the test's own (in the login's load, and again by the page later), whose
+ * /protected asks for the same credentials.
  */
 let content: DemoServer;
 let game: Server;
@@ -20,8 +21,10 @@ const gameRequests: { host: string; path: string; status: number }[] = [];
 const webAuthorization = `Basic ${Buffer.from('demo:demo-web').toString('base64')}`;
 let host: DesktopHost;
 let stateDir: string;
+/** The login's load of the game page stopping, or null when it did not within its limit. */
+let firstStop: Awaited<ReturnType<DesktopHost['waitForEvent']>>;
 
-function startGameServer(): Promise<string> {
+function startGameServer(contentFrameUrl: string): Promise<string> {
   game = createServer((req, res) => {
     res.on('finish', () =>
       gameRequests.push({ host: req.headers.host ?? '', path: req.url ?? '', status: res.statusCode }),
@@ -43,7 +46,7 @@ function startGameServer(): Promise<string> {
     }
     if (req.url === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('<!doctype html><title>game</title>');
+      res.end(`<!doctype html><title>game</title><iframe src="${contentFrameUrl}"></iframe>`);
       return;
     }
     res.writeHead(404);
@@ -56,14 +59,17 @@ function startGameServer(): Promise<string> {
 
 const authenticated = `document.getElementById('result')?.textContent === 'Authenticated'`;
 
+function contentFrames(): Frame[] {
+  return host.webView.page.frames().filter((frame) => frame.url().startsWith(content.baseUrl));
+}
+
 beforeAll(async () => {
   content = await startDemoServer();
-  gameUrl = await startGameServer();
+  gameUrl = await startGameServer(`${content.baseUrl}auth/frame`);
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-auth-'));
   host = await startBoundedHost({ ...testHostOptions({ gameUrl, stateDir }), contentUrl: content.baseUrl });
-  // The login's load of the game page, and the page's load as a whole, have stopped.
-  const stopped = await host.waitForEvent('loadStop', 0, 20_000);
-  if (!stopped) throw new Error('the game page did not load');
+  // The login's load of the game page, and the page's load as a whole with its frame.
+  firstStop = await host.waitForEvent('loadStop', 0, 20_000);
 });
 
 afterAll(async () => {
@@ -74,6 +80,17 @@ afterAll(async () => {
 });
 
 describe('the web view answers every challenge of the servers with credentials', () => {
+  it('answers a content-server frame of the login’s load, which then stops', async () => {
+    expect(String(firstStop?.event.url).startsWith(gameUrl)).toBe(true);
+    const [frame] = contentFrames();
+    expect(await frame?.evaluate(authenticated)).toBe(true);
+    // The app's handler gave the answer.
+    const answered = await host.waitForEvent('httpAuth', 0, 1_000);
+    expect(answered?.event).toEqual(
+      expect.objectContaining({ origin: new URL(content.baseUrl).origin, answer: 'proceed' }),
+    );
+  });
+
   it('answers a content-server frame the game page adds', async () => {
     const page = host.webView.page;
     await page.evaluate(`(() => {
@@ -82,8 +99,8 @@ describe('the web view answers every challenge of the servers with credentials',
       document.body.append(frame);
     })()`);
     await pollUntil(async () => {
-      const frame = page.frames().find((candidate) => candidate.url().startsWith(content.baseUrl));
-      return frame?.evaluate(authenticated);
+      const frames = contentFrames();
+      return frames.length === 2 && (await frames[1]?.evaluate(authenticated));
     }, 'the framed content page');
   });
 

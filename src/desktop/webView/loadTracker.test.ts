@@ -42,7 +42,7 @@ const pathOf = (url: string) => {
   return parsed.pathname + parsed.hash;
 };
 
-async function replay(steps: Step[]): Promise<Replayed> {
+async function replay(steps: Step[], answersFirstPage = false): Promise<Replayed> {
   vi.useFakeTimers();
   const modes: InterceptionMode[] = [];
   const interception = new Interception({ send: (async () => ({})) as never }, () => undefined);
@@ -59,6 +59,7 @@ async function replay(steps: Step[]): Promise<Replayed> {
     continueResponse: async (requestId) => void continued.push(requestId),
     loadStarted: (url, isReload, cause) => loads.push(`start ${pathOf(url)}${isReload ? ` (reload: ${cause})` : ''}`),
     loadStopped: (url) => loads.push(`stop ${pathOf(url)}`),
+    answersFirstPage,
   });
   const asked: AskedLoad[] = [];
   const askedAt = new Map<number, AskedLoad>();
@@ -229,5 +230,35 @@ describe('LoadTracker on recorded browser event sequences', () => {
     expect(replayed.loads).toEqual(['start /game#top', 'stop /game#top', 'stop /game#top']);
     expect(replayed.modes.at(-1)).toBe('answering');
     expect(replayed.tracker.state).toEqual({ name: 'idle' });
+  });
+});
+
+describe('LoadTracker answering the first page’s servers through its asset load', () => {
+  const firstResponse = (steps: Step[]) =>
+    (steps.find((step) => step.call === 'response')?.event as PausedRequest).requestId;
+
+  it.each([
+    {
+      name: 'the login’s load, then the page’s own load between loads',
+      steps: sequences.pageLoadBetweenLoadsAnswering,
+      modes: ['answering', 'documents', 'answers', 'answering', 'off', 'answering'],
+    },
+    {
+      name: 'the login’s load, then the page’s reload and the guard’s',
+      steps: sequences.pageReloadAndGuard,
+      modes: ['answering', 'documents', 'answers', 'answering', 'off', 'documents', 'off', 'answering'],
+    },
+  ])('$name', async ({ steps, modes }) => {
+    const plain = await replay(steps);
+    vi.useRealTimers();
+    const answering = await replay(steps, true);
+    // The loads are reported as without it; only the first page's interception differs.
+    expect(answering.loads).toEqual(plain.loads);
+    expect(answering.modes).toEqual(modes);
+    const committed = answering.trail.find((step) => step.call === 'frameNavigated');
+    expect(committed?.mode).toBe('answers');
+    // Interception stays on, so the first document's response is let go by the host, and no later one is.
+    expect(answering.continued).toEqual([...plain.continued, firstResponse(steps)]);
+    expect(answering.tracker.state).toEqual({ name: 'idle' });
   });
 });
