@@ -24,7 +24,9 @@ let stateDir: string;
 /** The login's load of the game page stopping, or null when it did not within its limit. */
 let firstStop: Awaited<ReturnType<DesktopHost['waitForEvent']>>;
 
-function startGameServer(contentFrameUrl: string): Promise<string> {
+/** The game's pages, each framing a page of the content server's behind authentication. */
+function startGameServer(contentAuthUrl: string): Promise<string> {
+  const framing: Record<string, string> = { '/': 'frame', '/later': 'later' };
   game = createServer((req, res) => {
     res.on('finish', () =>
       gameRequests.push({ host: req.headers.host ?? '', path: req.url ?? '', status: res.statusCode }),
@@ -44,9 +46,10 @@ function startGameServer(contentFrameUrl: string): Promise<string> {
       res.end('{"result":"ok"}');
       return;
     }
-    if (req.url === '/') {
+    const framed = framing[req.url ?? ''];
+    if (framed !== undefined) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(`<!doctype html><title>game</title><iframe src="${contentFrameUrl}"></iframe>`);
+      res.end(`<!doctype html><title>game</title><iframe src="${contentAuthUrl}${framed}"></iframe>`);
       return;
     }
     res.writeHead(404);
@@ -65,7 +68,7 @@ function contentFrames(): Frame[] {
 
 beforeAll(async () => {
   content = await startDemoServer();
-  gameUrl = await startGameServer(`${content.baseUrl}auth/frame`);
+  gameUrl = await startGameServer(`${content.baseUrl}auth/`);
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-auth-'));
   host = await startBoundedHost({ ...testHostOptions({ gameUrl, stateDir }), contentUrl: content.baseUrl });
   // The login's load of the game page, and the page's load as a whole with its frame.
@@ -102,6 +105,17 @@ describe('the web view answers every challenge of the servers with credentials',
       const frames = contentFrames();
       return frames.length === 2 && (await frames[1]?.evaluate(authenticated));
     }, 'the framed content page');
+  });
+
+  it('answers the content server’s frame of a later page of the game loading its assets, as Chromium was told', async () => {
+    const since = host.events.sequence;
+    const url = `${gameUrl}later`;
+    await host.webView.page.evaluate(`location.href = ${JSON.stringify(url)}`);
+    const stopped = await host.waitForEvent('loadStop', since, 20_000);
+    expect(stopped?.event.url).toBe(url);
+    const frames = contentFrames();
+    expect(frames.map((frame) => frame.url())).toEqual([`${content.baseUrl}auth/later`]);
+    expect(await frames[0]?.evaluate(authenticated)).toBe(true);
   });
 
   it.each([

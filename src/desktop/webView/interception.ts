@@ -70,6 +70,11 @@ export class Interception {
     return this._answeredOrigins.length > 0;
   }
 
+  /** Whether requests wait on the host in the mode asked for last: a mode may have nothing to intercept. */
+  get intercepting(): boolean {
+    return this._applied !== '[]';
+  }
+
   /** Resolves once Chromium has the mode. */
   set(mode: InterceptionMode): Promise<void> {
     if (mode === this._mode) return this._change;

@@ -42,7 +42,10 @@ const pathOf = (url: string) => {
   return parsed.pathname + parsed.hash;
 };
 
-async function replay(steps: Step[], answersFirstPage = false): Promise<Replayed> {
+async function replay(
+  steps: Step[],
+  { answersFirstPage = false, answeredOrigins = [] as string[] } = {},
+): Promise<Replayed> {
   vi.useFakeTimers();
   const modes: InterceptionMode[] = [];
   const interception = new Interception({ send: (async () => ({})) as never }, () => undefined);
@@ -51,6 +54,7 @@ async function replay(steps: Step[], answersFirstPage = false): Promise<Replayed
     if (mode !== interception.mode) modes.push(mode);
     return set(mode);
   };
+  void interception.answerOrigins(answeredOrigins);
   const loads: string[] = [];
   const continued: string[] = [];
   const mainFrameId = (steps.find((step) => step.call === 'frameStartedNavigating')?.event as FrameEvent).frameId;
@@ -237,6 +241,8 @@ describe('LoadTracker answering the first page’s servers through its asset loa
   const firstResponse = (steps: Step[]) =>
     (steps.find((step) => step.call === 'response')?.event as PausedRequest).requestId;
 
+  const servers = ['http://127.0.0.1:42433', 'http://127.0.0.1:35731'];
+
   it.each([
     {
       name: 'the login’s load, then the page’s own load between loads',
@@ -249,9 +255,9 @@ describe('LoadTracker answering the first page’s servers through its asset loa
       modes: ['answering', 'documents', 'answers', 'answering', 'off', 'documents', 'off', 'answering'],
     },
   ])('$name', async ({ steps, modes }) => {
-    const plain = await replay(steps);
+    const plain = await replay(steps, { answeredOrigins: servers });
     vi.useRealTimers();
-    const answering = await replay(steps, true);
+    const answering = await replay(steps, { answersFirstPage: true, answeredOrigins: servers });
     // The loads are reported as without it; only the first page's interception differs.
     expect(answering.loads).toEqual(plain.loads);
     expect(answering.modes).toEqual(modes);
@@ -260,5 +266,13 @@ describe('LoadTracker answering the first page’s servers through its asset loa
     // Interception stays on, so the first document's response is let go by the host, and no later one is.
     expect(answering.continued).toEqual([...plain.continued, firstResponse(steps)]);
     expect(answering.tracker.state).toEqual({ name: 'idle' });
+  });
+
+  it('lets the first page’s document go by switching interception off when no origin is answered', async () => {
+    const steps = sequences.pageLoadBetweenLoadsAnswering;
+    const { continued, trail } = await replay(steps, { answersFirstPage: true });
+    // Chromium let the paused response go with the switch: continuing it too would be refused.
+    expect(continued).toEqual([]);
+    expect(trail.find((step) => step.call === 'response')?.mode).toBe('answers');
   });
 });

@@ -45,7 +45,7 @@ export type LoadState =
 
 /** What the tracker tells and asks of the web view around it. */
 export interface LoadTrackerPort {
-  interception: Pick<Interception, 'mode' | 'set'>;
+  interception: Pick<Interception, 'mode' | 'set' | 'intercepting'>;
   continueResponse(requestId: string): Promise<void>;
   loadStarted(url: string, isReload: boolean, cause: string | undefined): void;
   loadStopped(url: string): void;
@@ -243,7 +243,7 @@ export class LoadTracker {
     // that loader still in place.
     await this._enter(this._pageState(state.name === 'idle' ? null : state.headersOrigin));
     // Interception still on (the first page's answered origins): the response waits until let go.
-    if (this._port.interception.mode !== 'off') await this._port.continueResponse(event.requestId);
+    if (this._port.interception.intercepting) await this._port.continueResponse(event.requestId);
   }
 
   private _ask(asking: Omit<AppLoad, 'asked'>): AskedLoad {
