@@ -268,6 +268,25 @@ describe('LoadTracker answering the first page’s servers through its asset loa
     expect(answering.tracker.state).toEqual({ name: 'idle' });
   });
 
+  it('hands an app reload asked while the first page loads its assets the interception of any app reload', async () => {
+    // The recorded login's load, an app reload before its stop, and the reload's own steps as recorded.
+    const recordedSteps = sequences.pageReloadAndGuard;
+    const committed = recordedSteps.findIndex((step) => step.call === 'frameNavigated');
+    const reload = recordedSteps.slice(recordedSteps.findIndex((step) => step.call === 'reloadAsked') + 1);
+    const steps: Step[] = [
+      ...recordedSteps.slice(0, committed + 1),
+      { at: 50, call: 'reloadAsked', args: ['app'] },
+      ...reload.map((step) => (step.call === 'answered' ? { ...step, args: [committed + 1, false] } : step)),
+    ];
+    const { loads, trail, tracker } = await replay(steps, { answersFirstPage: true, answeredOrigins: servers });
+    expect(loads).toEqual(['start /game#top', 'start /game#top (reload: app)', 'stop /game#top']);
+    expect(trail.map((step) => `${step.call} ${step.mode}`)).toEqual(
+      expect.arrayContaining(['frameNavigated answers', 'reloadAsked documents']),
+    );
+    expect(trail.at(-1)?.mode).toBe('answering');
+    expect(tracker.state).toEqual({ name: 'idle' });
+  });
+
   it('lets the first page’s document go by switching interception off when no origin is answered', async () => {
     const steps = sequences.pageLoadBetweenLoadsAnswering;
     const { continued, trail } = await replay(steps, { answersFirstPage: true });

@@ -147,7 +147,8 @@ export class LoadTracker {
 
   reloadAsked(cause: string): AskedLoad {
     const current = this._port.interception.mode;
-    const mode = current === 'off' || current === 'answering' ? 'documents' : current;
+    // A reload while the first page loads its assets too: its documents wait on the host as a load's do.
+    const mode = current === 'off' || current === 'answers' || current === 'answering' ? 'documents' : current;
     return this._ask({ mode, reloadCause: cause, headers: null });
   }
 
