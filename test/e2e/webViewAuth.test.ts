@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { DesktopHost } from '../../src/desktop/host';
@@ -10,8 +11,8 @@ import { pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
 
 /**
  * The content server behind authentication (the demo server's /auth/, with the build's default web credentials),
- * framed by the page of a game server of the test's own, whose /protected asks for the same credentials. Chromium
- * keeps credentials it was given per server and realm, so each case has a server of its own.
+ * framed by the page of a game server of the test's own (in the login's load, and again by the page later), whose
+ * /protected asks for the same credentials.
  */
 let content: DemoServer;
 let game: Server;
@@ -20,8 +21,12 @@ const gameRequests: { host: string; path: string; status: number }[] = [];
 const webAuthorization = `Basic ${Buffer.from('demo:demo-web').toString('base64')}`;
 let host: DesktopHost;
 let stateDir: string;
+/** The login's load of the game page stopping, or null when it did not within its limit. */
+let firstStop: Awaited<ReturnType<DesktopHost['waitForEvent']>>;
 
-function startGameServer(): Promise<string> {
+/** The game's pages, each framing a page of the content server's behind authentication. */
+function startGameServer(contentAuthUrl: string): Promise<string> {
+  const framing: Record<string, string> = { '/': 'frame', '/later': 'later' };
   game = createServer((req, res) => {
     res.on('finish', () =>
       gameRequests.push({ host: req.headers.host ?? '', path: req.url ?? '', status: res.statusCode }),
@@ -41,9 +46,10 @@ function startGameServer(): Promise<string> {
       res.end('{"result":"ok"}');
       return;
     }
-    if (req.url === '/') {
+    const framed = framing[req.url ?? ''];
+    if (framed !== undefined) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('<!doctype html><title>game</title>');
+      res.end(`<!doctype html><title>game</title><iframe src="${contentAuthUrl}${framed}"></iframe>`);
       return;
     }
     res.writeHead(404);
@@ -56,14 +62,17 @@ function startGameServer(): Promise<string> {
 
 const authenticated = `document.getElementById('result')?.textContent === 'Authenticated'`;
 
+function contentFrames(): Frame[] {
+  return host.webView.page.frames().filter((frame) => frame.url().startsWith(content.baseUrl));
+}
+
 beforeAll(async () => {
   content = await startDemoServer();
-  gameUrl = await startGameServer();
+  gameUrl = await startGameServer(`${content.baseUrl}auth/`);
   stateDir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-auth-'));
   host = await startBoundedHost({ ...testHostOptions({ gameUrl, stateDir }), contentUrl: content.baseUrl });
-  // The login's load of the game page, and the page's load as a whole, have stopped.
-  const stopped = await host.waitForEvent('loadStop', 0, 20_000);
-  if (!stopped) throw new Error('the game page did not load');
+  // The login's load of the game page, and the page's load as a whole with its frame.
+  firstStop = await host.waitForEvent('loadStop', 0, 20_000);
 });
 
 afterAll(async () => {
@@ -74,6 +83,17 @@ afterAll(async () => {
 });
 
 describe('the web view answers every challenge of the servers with credentials', () => {
+  it('answers a content-server frame of the login’s load, which then stops', async () => {
+    expect(String(firstStop?.event.url).startsWith(gameUrl)).toBe(true);
+    const [frame] = contentFrames();
+    expect(await frame?.evaluate(authenticated)).toBe(true);
+    // The app's handler gave the answer.
+    const answered = await host.waitForEvent('httpAuth', 0, 1_000);
+    expect(answered?.event).toEqual(
+      expect.objectContaining({ origin: new URL(content.baseUrl).origin, answer: 'proceed' }),
+    );
+  });
+
   it('answers a content-server frame the game page adds', async () => {
     const page = host.webView.page;
     await page.evaluate(`(() => {
@@ -82,9 +102,20 @@ describe('the web view answers every challenge of the servers with credentials',
       document.body.append(frame);
     })()`);
     await pollUntil(async () => {
-      const frame = page.frames().find((candidate) => candidate.url().startsWith(content.baseUrl));
-      return frame?.evaluate(authenticated);
+      const frames = contentFrames();
+      return frames.length === 2 && (await frames[1]?.evaluate(authenticated));
     }, 'the framed content page');
+  });
+
+  it('answers the content server’s frame of a later page of the game loading its assets, as Chromium was told', async () => {
+    const since = host.events.sequence;
+    const url = `${gameUrl}later`;
+    await host.webView.page.evaluate(`location.href = ${JSON.stringify(url)}`);
+    const stopped = await host.waitForEvent('loadStop', since, 20_000);
+    expect(stopped?.event.url).toBe(url);
+    const frames = contentFrames();
+    expect(frames.map((frame) => frame.url())).toEqual([`${content.baseUrl}auth/later`]);
+    expect(await frames[0]?.evaluate(authenticated)).toBe(true);
   });
 
   it.each([

@@ -21,6 +21,19 @@ describe('Interception', () => {
       { method: 'Fetch.disable' },
     ],
     ['between loads, no origin answered: nothing', 'answering', [], { method: 'Fetch.disable' }],
+    ['the first page loading its assets, no origin answered: nothing', 'answers', [], { method: 'Fetch.disable' }],
+    [
+      'the first page loading its assets: the answered origins’ requests alone, no other document',
+      'answers',
+      ['http://127.0.0.1:8787'],
+      {
+        method: 'Fetch.enable',
+        params: {
+          patterns: [{ urlPattern: 'http://127.0.0.1:8787/*', requestStage: 'Request' }],
+          handleAuthRequests: true,
+        },
+      },
+    ],
     [
       'between loads with answered origins: documents, and their every request',
       'answering',

@@ -5,6 +5,8 @@ import type { CdpChannel } from '../chromium/directCdpSession';
  * DevTools' loader, and a document committed meanwhile keeps it for its assets: 1.6 times the load time of a page
  * of 300 images, whatever the patterns), so it is on only while a load needs it:
  * - off: a page loading its assets, which go as in a browser without the host;
+ * - answers: the web view's first page loading its assets: only the answered origins' requests wait on the host,
+ *   so that each of their realms' first challenge is answered, and Chromium answers the realm itself from then on;
  * - answering: between loads, where origins are answered (see `answerOrigins`): their requests, and every
  *   document until the main frame's next document's response; off where no origin is answered;
  * - documents: an app-started load until its document's response (its authentication challenge answered on the
@@ -13,7 +15,7 @@ import type { CdpChannel } from '../chromium/directCdpSession';
  * - everything: while the page shown was loaded with extra headers (a staging server's authorization), whose
  *   assets are challenged since the browser keeps no credentials for them.
  */
-export type InterceptionMode = 'off' | 'answering' | 'documents' | 'loadHeaders' | 'everything';
+export type InterceptionMode = 'off' | 'answers' | 'answering' | 'documents' | 'loadHeaders' | 'everything';
 
 interface RequestPattern {
   urlPattern: string;
@@ -29,6 +31,7 @@ const documentPatterns: RequestPattern[] = [
 
 const modePatterns: Record<InterceptionMode, RequestPattern[]> = {
   off: [],
+  answers: [],
   answering: documentPatterns,
   documents: documentPatterns,
   loadHeaders: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
@@ -65,6 +68,11 @@ export class Interception {
   /** Whether origins are answered: between loads, requests wait on the host then. */
   get answering(): boolean {
     return this._answeredOrigins.length > 0;
+  }
+
+  /** Whether requests wait on the host in the mode asked for last: a mode may have nothing to intercept. */
+  get intercepting(): boolean {
+    return this._applied !== '[]';
   }
 
   /** Resolves once Chromium has the mode. */

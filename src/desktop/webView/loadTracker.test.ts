@@ -42,7 +42,10 @@ const pathOf = (url: string) => {
   return parsed.pathname + parsed.hash;
 };
 
-async function replay(steps: Step[]): Promise<Replayed> {
+async function replay(
+  steps: Step[],
+  { answersFirstPage = false, answeredOrigins = [] as string[] } = {},
+): Promise<Replayed> {
   vi.useFakeTimers();
   const modes: InterceptionMode[] = [];
   const interception = new Interception({ send: (async () => ({})) as never }, () => undefined);
@@ -51,6 +54,7 @@ async function replay(steps: Step[]): Promise<Replayed> {
     if (mode !== interception.mode) modes.push(mode);
     return set(mode);
   };
+  void interception.answerOrigins(answeredOrigins);
   const loads: string[] = [];
   const continued: string[] = [];
   const mainFrameId = (steps.find((step) => step.call === 'frameStartedNavigating')?.event as FrameEvent).frameId;
@@ -59,6 +63,7 @@ async function replay(steps: Step[]): Promise<Replayed> {
     continueResponse: async (requestId) => void continued.push(requestId),
     loadStarted: (url, isReload, cause) => loads.push(`start ${pathOf(url)}${isReload ? ` (reload: ${cause})` : ''}`),
     loadStopped: (url) => loads.push(`stop ${pathOf(url)}`),
+    answersFirstPage,
   });
   const asked: AskedLoad[] = [];
   const askedAt = new Map<number, AskedLoad>();
@@ -229,5 +234,64 @@ describe('LoadTracker on recorded browser event sequences', () => {
     expect(replayed.loads).toEqual(['start /game#top', 'stop /game#top', 'stop /game#top']);
     expect(replayed.modes.at(-1)).toBe('answering');
     expect(replayed.tracker.state).toEqual({ name: 'idle' });
+  });
+});
+
+describe('LoadTracker answering the first page’s servers through its asset load', () => {
+  const firstResponse = (steps: Step[]) =>
+    (steps.find((step) => step.call === 'response')?.event as PausedRequest).requestId;
+
+  const servers = ['http://127.0.0.1:42433', 'http://127.0.0.1:35731'];
+
+  it.each([
+    {
+      name: 'the login’s load, then the page’s own load between loads',
+      steps: sequences.pageLoadBetweenLoadsAnswering,
+      modes: ['answering', 'documents', 'answers', 'answering', 'off', 'answering'],
+    },
+    {
+      name: 'the login’s load, then the page’s reload and the guard’s',
+      steps: sequences.pageReloadAndGuard,
+      modes: ['answering', 'documents', 'answers', 'answering', 'off', 'documents', 'off', 'answering'],
+    },
+  ])('$name', async ({ steps, modes }) => {
+    const plain = await replay(steps, { answeredOrigins: servers });
+    vi.useRealTimers();
+    const answering = await replay(steps, { answersFirstPage: true, answeredOrigins: servers });
+    // The loads are reported as without it; only the first page's interception differs.
+    expect(answering.loads).toEqual(plain.loads);
+    expect(answering.modes).toEqual(modes);
+    const committed = answering.trail.find((step) => step.call === 'frameNavigated');
+    expect(committed?.mode).toBe('answers');
+    // Interception stays on, so the first document's response is let go by the host, and no later one is.
+    expect(answering.continued).toEqual([...plain.continued, firstResponse(steps)]);
+    expect(answering.tracker.state).toEqual({ name: 'idle' });
+  });
+
+  it('hands an app reload asked while the first page loads its assets the interception of any app reload', async () => {
+    // The recorded login's load, an app reload before its stop, and the reload's own steps as recorded.
+    const recordedSteps = sequences.pageReloadAndGuard;
+    const committed = recordedSteps.findIndex((step) => step.call === 'frameNavigated');
+    const reload = recordedSteps.slice(recordedSteps.findIndex((step) => step.call === 'reloadAsked') + 1);
+    const steps: Step[] = [
+      ...recordedSteps.slice(0, committed + 1),
+      { at: 50, call: 'reloadAsked', args: ['app'] },
+      ...reload.map((step) => (step.call === 'answered' ? { ...step, args: [committed + 1, false] } : step)),
+    ];
+    const { loads, trail, tracker } = await replay(steps, { answersFirstPage: true, answeredOrigins: servers });
+    expect(loads).toEqual(['start /game#top', 'start /game#top (reload: app)', 'stop /game#top']);
+    expect(trail.map((step) => `${step.call} ${step.mode}`)).toEqual(
+      expect.arrayContaining(['frameNavigated answers', 'reloadAsked documents']),
+    );
+    expect(trail.at(-1)?.mode).toBe('answering');
+    expect(tracker.state).toEqual({ name: 'idle' });
+  });
+
+  it('lets the first page’s document go by switching interception off when no origin is answered', async () => {
+    const steps = sequences.pageLoadBetweenLoadsAnswering;
+    const { continued, trail } = await replay(steps, { answersFirstPage: true });
+    // Chromium let the paused response go with the switch: continuing it too would be refused.
+    expect(continued).toEqual([]);
+    expect(trail.find((step) => step.call === 'response')?.mode).toBe('answers');
   });
 });

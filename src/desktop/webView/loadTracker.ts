@@ -31,8 +31,11 @@ export interface AskedLoad {
 export type LoadState =
   /** Between loads: the page's own next load is the page's; answered origins' requests wait on the host. */
   | { name: 'idle' }
-  /** The page's document is in, and its assets load: nothing waits on the host. */
-  | { name: 'pageLoading' }
+  /**
+   * The page's document is in, and its assets load: nothing waits on the host, but on the first page with
+   * `answers` the answered origins' requests do, so that their realms' first challenges reach the host.
+   */
+  | { name: 'pageLoading'; answers?: true }
   /** The app asked for a load whose navigation has not started: a stop seen now belongs to the load it replaces. */
   | { name: 'appLoadAsked'; load: AppLoad; headersOrigin: string | null }
   /** The app's load under way, until its document's response or its commit. */
@@ -42,10 +45,15 @@ export type LoadState =
 
 /** What the tracker tells and asks of the web view around it. */
 export interface LoadTrackerPort {
-  interception: Pick<Interception, 'mode' | 'set'>;
+  interception: Pick<Interception, 'mode' | 'set' | 'intercepting'>;
   continueResponse(requestId: string): Promise<void>;
   loadStarted(url: string, isReload: boolean, cause: string | undefined): void;
   loadStopped(url: string): void;
+  /**
+   * Whether the first page's asset load keeps the answered origins' requests waiting on the host: a frame of such a
+   * server challenged there is answered, and Chromium keeps the answer for that realm's later challenges.
+   */
+  answersFirstPage?: boolean;
 }
 
 /** The parts of CDP's events that the tracker reads. */
@@ -106,11 +114,14 @@ export class LoadTracker {
   private _underWay = { kind: 'differentDocument', cause: 'page' };
   private _navigationsStarted = 0;
   private _closed = false;
+  /** The first page's asset load has yet to come, and answers its servers' challenges. */
+  private _firstPageAnswers: boolean;
 
   constructor(
     private readonly _mainFrameId: string,
     private readonly _port: LoadTrackerPort,
   ) {
+    this._firstPageAnswers = _port.answersFirstPage ?? false;
     void this._enter(this._state);
   }
 
@@ -136,7 +147,8 @@ export class LoadTracker {
 
   reloadAsked(cause: string): AskedLoad {
     const current = this._port.interception.mode;
-    const mode = current === 'off' || current === 'answering' ? 'documents' : current;
+    // A reload while the first page loads its assets too: its documents wait on the host as a load's do.
+    const mode = current === 'off' || current === 'answers' || current === 'answering' ? 'documents' : current;
     return this._ask({ mode, reloadCause: cause, headers: null });
   }
 
@@ -161,7 +173,9 @@ export class LoadTracker {
     // A load the app asked for meanwhile keeps its interception; anything else ends with this commit.
     if (state.name === 'appLoadAsked') {
       void this._enter({ ...state, headersOrigin }, headersOrigin !== null ? 'everything' : state.load.mode);
-    } else void this._enter(this._pageState(headersOrigin));
+    } else if (state.name !== 'pageLoading' || headersOrigin !== null) {
+      void this._enter(this._pageState(headersOrigin));
+    }
     const isReload = this._underWay.kind === 'reload' || this._underWay.kind === 'reloadBypassingCache';
     this._port.loadStarted(url, isReload, isReload ? this._underWay.cause : undefined);
   }
@@ -229,6 +243,8 @@ export class LoadTracker {
     // commit: its assets' loader is built without DevTools in it. A response continued first could commit with
     // that loader still in place.
     await this._enter(this._pageState(state.name === 'idle' ? null : state.headersOrigin));
+    // Interception still on (the first page's answered origins): the response waits until let go.
+    if (this._port.interception.intercepting) await this._port.continueResponse(event.requestId);
   }
 
   private _ask(asking: Omit<AppLoad, 'asked'>): AskedLoad {
@@ -247,7 +263,10 @@ export class LoadTracker {
 
   /** The page once its document is in. */
   private _pageState(headersOrigin: string | null): LoadState {
-    return headersOrigin === null ? { name: 'pageLoading' } : { name: 'pageWithHeaders', origin: headersOrigin };
+    if (headersOrigin !== null) return { name: 'pageWithHeaders', origin: headersOrigin };
+    if (!this._firstPageAnswers) return { name: 'pageLoading' };
+    this._firstPageAnswers = false;
+    return { name: 'pageLoading', answers: true };
   }
 
   private _enter(state: LoadState, mode = modeOf(state)): Promise<void> {
@@ -272,7 +291,7 @@ function modeOf(state: LoadState): InterceptionMode {
     case 'idle':
       return 'answering';
     case 'pageLoading':
-      return 'off';
+      return state.answers ? 'answers' : 'off';
     case 'pageWithHeaders':
       return 'everything';
     case 'appLoadAsked':

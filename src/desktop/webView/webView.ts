@@ -82,6 +82,8 @@ export class ChromiumWebView {
     this._interception = new Interception(this._session, options.diagnostic);
     this._loads = new LoadTracker(mainFrameId, {
       interception: this._interception,
+      // The login's load: the first challenge of a server's frame in it would wait on a prompt nobody sees.
+      answersFirstPage: true,
       continueResponse: (requestId) => this._continueResponse(requestId),
       loadStarted: (url, isReload, cause) => {
         options.writeEvent({ type: 'loadStart', url, isReload, ...(cause !== undefined ? { cause } : {}) });
