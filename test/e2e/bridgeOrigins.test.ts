@@ -178,6 +178,13 @@ const gameSends: [string, string, (url: string) => void][] = [
       location.href = url;
     },
   ],
+  [
+    'location.href written otherwise (scheme case, spaces around)',
+    'lumavexjs://copy?href-as-parsed',
+    (url) => {
+      location.href = ` ${url.replace('lumavexjs', 'LumaVexJS')} `;
+    },
+  ],
   ['location.assign', 'lumavexjs://copy?assign', (url) => location.assign(url)],
   ['location.replace', 'lumavexjs://copy?replace', (url) => location.replace(url)],
   [
@@ -253,6 +260,16 @@ const gameSends: [string, string, (url: string) => void][] = [
       document.body.append(frame);
     },
   ],
+  [
+    'a hidden iframe whose source is written otherwise (scheme case, spaces around)',
+    'lumavexjs://copy?iframe-as-parsed',
+    (url) => {
+      const frame = document.createElement('iframe');
+      frame.style.display = 'none';
+      frame.src = ` ${url.replace('lumavexjs', 'LumaVexJS')} `;
+      document.body.append(frame);
+    },
+  ],
   ['window.open', 'lumavexjs://copy?open', (url) => void window.open(url)],
 ];
 
@@ -298,6 +315,30 @@ describe('the command sender script', () => {
         .slice(events)
         .map((event) => event.url),
     ).toEqual(['lumavexjs://copy?twice-injected', 'lumavexjs://is_wifi']);
+  });
+
+  it('goes on sending, in order, over the binding it found when the page later writes over it', async () => {
+    const events = run.eventsOf('commandUrl').length;
+    await page().evaluate(() => {
+      const own = window as unknown as Record<string, unknown>;
+      location.href = 'lumavexjs://copy?before-written-over';
+      const binding = own['__lumavexCommandUrl'];
+      own['__lumavexCommandUrl'] = () => undefined;
+      location.href = 'lumavexjs://copy?after-written-over';
+      own['__lumavexCommandUrl'] = binding;
+    });
+    expect(await afterNextReply()).toEqual([
+      'Native.callEnd()',
+      'Native.callEnd()',
+      'Native.wifi(1)',
+      'Native.callEnd()',
+    ]);
+    expect(
+      run
+        .eventsOf('commandUrl')
+        .slice(events)
+        .map((event) => event.url),
+    ).toEqual(['lumavexjs://copy?before-written-over', 'lumavexjs://copy?after-written-over', 'lumavexjs://is_wifi']);
   });
 
   it('lets the page navigate anywhere else, and a link a page handler stops stays unsent', async () => {

@@ -55,8 +55,9 @@ export function commandSenderScript(sendExpression: string): string {
 
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
-      const url = commandUrl(event.destination.url);
-      if (url === null || !event.cancelable) return;
+      // Already as the browser's URL parser writes it: parsing it again would give the same text.
+      const url = event.destination.url;
+      if (!url.startsWith(scheme) || !event.cancelable) return;
       event.preventDefault();
       hand(url);
     });

@@ -17,6 +17,8 @@ export interface ServerCdpConnection {
   _transport?: unknown;
   _closed: boolean;
   _lastId: number;
+  /** Its sessions by id. */
+  _sessions?: unknown;
   _rawSend(sessionId: string, method: string, params: unknown): number;
 }
 

@@ -66,6 +66,40 @@ describe('openPipeSession', () => {
     await context.close();
   });
 
+  it("still hands a script navigation's events to whoever listens on Playwright's sessions once the pipe is tapped", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const pipe = await openPipeSession(context, page);
+    const client = await context.newCDPSession(page);
+    await client.send('Page.enable');
+    const sessions = serverSessionOf(client)?._connection._sessions as Map<string, { on?: unknown }>;
+    // Playwright's own session on the page: the one with Page listeners that is neither the tap's nor the client's.
+    const own = [...sessions.values()].find(
+      (session) =>
+        session !== serverSessionOf(client) &&
+        (session as { _eventListener?: unknown })._eventListener === undefined &&
+        (session as { listenerCount(name: string): number }).listenerCount('Page.frameNavigated') > 0,
+    ) as unknown as { on(name: string, listener: () => void): void } | undefined;
+    expect(own).toBeDefined();
+    const heard: string[] = [];
+    for (const name of ['Page.frameScheduledNavigation', 'Page.frameClearedScheduledNavigation']) {
+      own?.on(name, () => heard.push(`own ${name}`));
+      client.on(name as 'Page.frameScheduledNavigation', () => heard.push(`client ${name}`));
+    }
+    await page.evaluate(`navigation.addEventListener('navigate', (event) => event.preventDefault());
+      location.href = 'lumavexjs://probe'`);
+    await expect
+      .poll(() => [...heard].sort())
+      .toEqual([
+        'client Page.frameClearedScheduledNavigation',
+        'client Page.frameScheduledNavigation',
+        'own Page.frameClearedScheduledNavigation',
+        'own Page.frameScheduledNavigation',
+      ]);
+    expect(pipe.constructor.name).toBe('PipeSession');
+    await context.close();
+  });
+
   it("answers Playwright's own calls on the tapped session, and ends with its page", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

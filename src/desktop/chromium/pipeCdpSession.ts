@@ -72,6 +72,23 @@ function leadingMethod(text: string): string | null {
   return end === -1 ? null : text.slice(methodKey.length, end);
 }
 
+/** Playwright's sessions on the pipe, by id, as its server connection keeps them. */
+type PlaywrightSessions = Map<string, { _eventListener?: unknown; listenerCount?: (event: string) => number }>;
+
+/**
+ * Events Chromium sends for every script navigation (a command URL's too) that none of Playwright's layers listens
+ * to: on a session of Playwright's own with no listener for them, they are dropped before they are parsed.
+ */
+const playwrightUnheardEvents = new Set(['Page.frameScheduledNavigation', 'Page.frameClearedScheduledNavigation']);
+
+/** Whether Playwright's session `id` would hand `method` to nobody: no listener of its own, no client session. */
+function unheardByPlaywright(sessions: PlaywrightSessions | undefined, id: string, method: string): boolean {
+  if (!playwrightUnheardEvents.has(method)) return false;
+  const session = sessions?.get(id);
+  if (!session || session._eventListener !== undefined || typeof session.listenerCount !== 'function') return false;
+  return session.listenerCount(method) === 0;
+}
+
 /** Routes, by session id, the messages of the sessions read below Playwright's layers; one per pipe. */
 const pipeRoutes = new WeakMap<ServerPipeTransport, Map<string, Route>>();
 
@@ -80,7 +97,7 @@ const pipeRoutes = new WeakMap<ServerPipeTransport, Map<string, Route>>();
  * (an event it does not hear, not at all); every other message goes to Playwright as its own reader hands it over
  * (parsed, a turn of the loop later).
  */
-function routesOf(transport: ServerPipeTransport): Map<string, Route> | null {
+function routesOf(transport: ServerPipeTransport, sessions?: PlaywrightSessions): Map<string, Route> | null {
   const known = pipeRoutes.get(transport);
   if (known) return known;
   const pending = transport._pendingBuffers;
@@ -88,10 +105,10 @@ function routesOf(transport: ServerPipeTransport): Map<string, Route> | null {
   const routes = new Map<string, Route>();
   const frames = new NulFrames(pending, (text) => {
     const id = trailingSessionId(text);
-    const tapped = id === null ? undefined : routes.get(id);
-    if (tapped) {
-      const method = leadingMethod(text);
-      if (method !== null && !tapped.hears(method)) return;
+    const method = id === null ? null : leadingMethod(text);
+    if (id !== null && method !== null) {
+      const tapped = routes.get(id);
+      if (tapped ? !tapped.hears(method) : unheardByPlaywright(sessions, id, method)) return;
     }
     const message = JSON.parse(text) as CdpMessage;
     const route = message.sessionId === undefined ? undefined : routes.get(message.sessionId);
@@ -186,7 +203,10 @@ export async function openPipeSession(context: Pick<BrowserContext, 'newCDPSessi
   const session: CDPSession = await context.newCDPSession(page);
   const server = serverSessionOf(session);
   const transport = server?._connection?._transport as ServerPipeTransport | undefined;
-  const routes = transport ? routesOf(transport) : null;
+  const sessions = server?._connection?._sessions;
+  const routes = transport
+    ? routesOf(transport, sessions instanceof Map ? (sessions as PlaywrightSessions) : undefined)
+    : null;
   if (!server || !routes || typeof server._onMessage !== 'function' || typeof server.dispose !== 'function') {
     return directCdpSession(session);
   }

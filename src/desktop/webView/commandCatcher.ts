@@ -20,16 +20,20 @@ const commandBinding = '__lumavexCommandUrl';
 const commandSenderInit = commandSenderScript(`(() => {
   const waiting = [];
   let tries = 0;
+  // Once found, the binding is called straight away: nothing waits, and a page's later write to it changes nothing.
+  let binding = null;
   const flush = () => {
-    const binding = window[${JSON.stringify(commandBinding)}];
-    if (typeof binding !== 'function') {
+    const found = window[${JSON.stringify(commandBinding)}];
+    if (typeof found !== 'function') {
       if (tries++ < 250) setTimeout(flush, 20);
       else waiting.length = 0;
       return;
     }
+    binding = found;
     while (waiting.length > 0) binding(waiting.shift());
   };
   return (url) => {
+    if (binding !== null) return binding(url);
     waiting.push(url);
     if (waiting.length === 1) flush();
   };
