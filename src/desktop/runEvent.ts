@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HostEvent } from './eventLog';
-import type { DesktopHostOptions } from './host';
 import { projectRoot } from './projectRoot';
 
 /** The shell's own version, as its package names it. */
@@ -10,11 +9,26 @@ function shellVersion(): string {
   return typeof manifest.version === 'string' ? manifest.version : 'unknown';
 }
 
+/** What a run was started with, as the host's options carry it. */
+export interface RunOptions {
+  store: string;
+  gameUrl?: string;
+  contentUrl?: string;
+  headless: boolean;
+  screen: { width: number; height: number };
+  stateDir: string;
+  eventsFile: string | null;
+  timeZone?: string | null;
+  products?: readonly unknown[];
+  devtools?: boolean;
+  inspectPort?: number | null;
+}
+
 /**
  * The first event of a run: an event log appended to across runs shows where each one begins, with what it
  * was started with and on which versions.
  */
-export function runEvent(options: DesktopHostOptions, chromiumVersion: string): HostEvent {
+export function runEvent(options: RunOptions, chromiumVersion: string): HostEvent {
   return {
     type: 'run',
     pid: process.pid,
