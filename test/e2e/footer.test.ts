@@ -24,8 +24,14 @@ let stateDir: string;
 const events: HostEvent[] = [];
 
 /** A command from the game page, through the bridge, waited until the shell has answered. */
+/** Sends a command from the page and waits for its reply: the host hears the command on a channel of its own. */
 async function pageCommand(url: string): Promise<void> {
+  const mark = events.length;
   await host.webView.page.evaluate(`window.lumavexDemo.send(${JSON.stringify(url)})`);
+  await pollUntil(
+    () => eventsSince(mark, 'evaluate').some((event) => event.statement === 'Native.callEnd()'),
+    `the reply to ${url}`,
+  );
 }
 
 async function receivedByPage(): Promise<string[]> {
