@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo/server';
 import type { DesktopHost } from '../../src/desktop/host';
 import { pollUntil, startBoundedHost, testHostOptions } from './desktopHarness';
+import { npmStart, readEvents } from './npmStart';
 
 /**
  * The content server behind authentication (the demo server's /auth/, with the build's default web credentials),
@@ -139,5 +140,25 @@ describe('the web view answers every challenge of the servers with credentials',
       .map((request) => request.status);
     expect(statuses).toEqual(answered ? [401, 200] : [401]);
     expect(await page.evaluate(authenticated)).toBe(answered);
+  });
+});
+
+describe('through the command line', () => {
+  it('answers the content-server frame of the login’s load of a game server named with --game-url', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-auth-cli-'));
+    try {
+      const events = path.join(dir, 'events.jsonl');
+      const args = ['--headless', '--state', 'state', '--events', events, '--game-url', gameUrl];
+      const run = npmStart([...args, '--content-url', content.baseUrl], { cwd: dir });
+      run.child.stdin.end('wait loadStop 12000\nquit\n');
+      expect(await run.exited).toBe(0);
+      expect(run.stderr()).toContain('wait loadStop: seen');
+      const answers = readEvents(events).filter((event) => event.type === 'httpAuth');
+      expect(answers).toEqual([
+        expect.objectContaining({ origin: new URL(content.baseUrl).origin, answer: 'proceed' }),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
