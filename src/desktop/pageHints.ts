@@ -1,6 +1,6 @@
 import type { Frame, Page, Request } from 'playwright-core';
 import { argumentText, urlDecode } from '../core/bridge/arguments';
-import { findCommand } from '../core/bridge/commandTable';
+import { commandTable, type Command } from '../core/bridge/commandTable';
 import { commandUrlPrefix } from '../core/protocol';
 import { commandGuide, type ArgumentShape } from '../core/bridge/commandGuide';
 import { commandNameOf } from './commandTrace';
@@ -14,9 +14,8 @@ export const pageContractPointer = 'see "Page-side contract" in README.md';
  * shell itself says nothing of these, as on a phone: a URL no row matches, a row's argument without its "?", or
  * an argument the row ignores for its shape.
  */
-export function commandUrlProblem(url: string): string | null {
-  const command = findCommand(url);
-  const name = commandNameOf(url);
+export function commandUrlProblem(url: string, name: string | null = commandNameOf(url)): string | null {
+  const command = name === null ? undefined : commandsByName.get(name);
   if (!command || name === null) {
     return `${url} matches no command, so nothing ran (the page still gets Native.callEnd()); ${pageContractPointer}`;
   }
@@ -31,6 +30,11 @@ export function commandUrlProblem(url: string): string | null {
   const ignored = shapeProblem(name, shape, argumentText(url, prefix));
   return ignored === null ? null : `${url}: ${ignored}, so it did nothing; ${pageContractPointer}`;
 }
+
+/** Each row by the names its tests give it, so a URL already named by its trace is not searched again. */
+const commandsByName = new Map<string, Command>(
+  commandTable.flatMap((command) => command.contains.map((test) => [test.slice(commandUrlPrefix.length), command])),
+);
 
 /** What is wrong with an argument of this shape, or null when the command takes it (or says so itself). */
 function shapeProblem(name: string, shape: ArgumentShape, args: string): string | null {
@@ -93,7 +97,9 @@ export function watchPageMistakes(events: Pick<EventLog, 'listen'>, diagnostic: 
         return;
       case 'commandUrl': {
         if (typeof event.url !== 'string') return;
-        const problem = commandUrlProblem(event.url);
+        // The trace has named the URL's row already (null: none matched); a URL without a trace is searched.
+        const named = event.command === null || typeof event.command === 'string' ? event.command : undefined;
+        const problem = commandUrlProblem(event.url, named);
         if (problem !== null) diagnostic(`command not run as written: ${problem}`);
         return;
       }
