@@ -2,7 +2,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
 import { serverSessionOf } from './directCdpSession';
-import { NulFrames, openPipeSession } from './pipeCdpSession';
+import { NulFrames, openPipeSession, playwrightPageEvents } from './pipeCdpSession';
 
 describe('NulFrames', () => {
   const message = (n: number) => JSON.stringify({ id: n, result: { text: `é${'x'.repeat(n)}` } });
@@ -124,6 +124,49 @@ describe('openPipeSession', () => {
     await page.close();
     await rejected;
     await expect(pipe.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow(/Target closed/);
+    await context.close();
+  });
+});
+
+describe('playwrightPageEvents', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium({ headless: true });
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("hears the page's Page events on Playwright's own session, which Playwright still hears as well", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const events = playwrightPageEvents(page);
+    expect(events).not.toBeNull();
+    const heard: string[] = [];
+    events?.on('Page.frameNavigated', (event) => heard.push(`navigated ${event.frame.url}`));
+    events?.on('Page.frameStoppedLoading', () => heard.push('stopped'));
+    const url = 'data:text/html,<title>one</title>';
+    await page.goto(url);
+    await expect.poll(() => heard).toEqual([`navigated ${url}`, 'stopped']);
+    // Playwright's own view of the page is as before.
+    expect(page.url()).toBe(url);
+    expect(await page.title()).toBe('one');
+    // One watch per session: a second would split its events.
+    expect(playwrightPageEvents(page)).toBeNull();
+    await context.close();
+  });
+
+  it('ends with its page', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const events = playwrightPageEvents(page);
+    const heard: string[] = [];
+    events?.on('Page.frameNavigated', () => heard.push('navigated'));
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('data:text/html,two');
+    expect(heard).toEqual([]);
+    expect(playwrightPageEvents(next)).not.toBeNull();
     await context.close();
   });
 });

@@ -1,5 +1,11 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { directCdpSession, serverSessionOf, type CdpChannel, type ServerCdpConnection } from './directCdpSession';
+import {
+  directCdpSession,
+  serverSessionOf,
+  type CdpChannel,
+  type ServerCdpConnection,
+  type ServerCrSession,
+} from './directCdpSession';
 
 /** One message of Chromium's DevTools protocol as it comes over the pipe. */
 export interface CdpMessage {
@@ -193,6 +199,69 @@ class PipeSession {
     for (const call of this._calls.values()) call.reject(new Error(`Protocol error (${call.method}): Target closed`));
     this._calls.clear();
   }
+}
+
+/**
+ * Events of Playwright's own session on a page, heard straight off the pipe as they come and then handed on to
+ * Playwright as before: what the host hears of the page's Page domain without enabling it on a session of its own.
+ */
+class PlaywrightSessionWatch implements Route {
+  private readonly _listeners = new Map<string, Listener[]>();
+
+  constructor(
+    private readonly _transport: ServerPipeTransport,
+    private readonly _sessions: PlaywrightSessions | undefined,
+    private readonly _sessionId: string,
+  ) {}
+
+  hears(method: string): boolean {
+    return this._listeners.has(method) || !unheardByPlaywright(this._sessions, this._sessionId, method);
+  }
+
+  on(method: string, listener: Listener): this {
+    const listeners = this._listeners.get(method);
+    if (listeners) listeners.push(listener);
+    else this._listeners.set(method, [listener]);
+    return this;
+  }
+
+  receive(message: CdpMessage): void {
+    const listeners = message.method === undefined ? undefined : this._listeners.get(message.method);
+    if (listeners) for (const listener of listeners) queueMicrotask(() => listener(message.params));
+    setImmediate(() => this._transport.onmessage?.(message));
+  }
+}
+
+/** Playwright's session on the page's main frame, on which it keeps the Page domain enabled. */
+function playwrightPageSessionOf(page: Page): ServerCrSession | undefined {
+  const connection = (page as unknown as { _connection?: { toImpl?: (clientObject: unknown) => unknown } })._connection;
+  const server = connection?.toImpl?.(page) as
+    { delegate?: { _mainFrameSession?: { _client?: ServerCrSession } } } | undefined;
+  return server?.delegate?._mainFrameSession?._client;
+}
+
+/**
+ * The events of the Page domain on the page's main frame, as Playwright's own session hears them; null where that
+ * session cannot be reached below Playwright's layers. The renderer writes each Page event once per session that
+ * enabled the domain (a command URL costs two), so the host enables it on none of its own.
+ */
+export function playwrightPageEvents(page: Page): Pick<CdpChannel, 'on'> | null {
+  const server = playwrightPageSessionOf(page);
+  const transport = server?._connection?._transport as ServerPipeTransport | undefined;
+  const sessions = server?._connection?._sessions;
+  const known = sessions instanceof Map ? (sessions as PlaywrightSessions) : undefined;
+  const routes = transport ? routesOf(transport, known) : null;
+  if (!server || !transport || !routes || typeof server.dispose !== 'function' || routes.has(server._sessionId)) {
+    return null;
+  }
+  const watch = new PlaywrightSessionWatch(transport, known, server._sessionId);
+  routes.set(server._sessionId, watch);
+  const dispose = server.dispose.bind(server);
+  server.dispose = () => {
+    routes.delete(server._sessionId);
+    dispose();
+  };
+  return watch as unknown as Pick<CdpChannel, 'on'>;
 }
 
 /**

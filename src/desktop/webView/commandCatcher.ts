@@ -40,7 +40,8 @@ const commandSenderInit = commandSenderScript(`(() => {
 })()`);
 
 export interface CommandCatcherOptions {
-  session: CdpChannel;
+  /** Where the page's Page events are heard. */
+  pageEvents: Pick<CdpChannel, 'on'>;
   /** The command path, binding calls in and statements out, on a Runtime-only session: no Page events ride along. */
   commands: CdpChannel;
   context: BrowserContext;
@@ -62,7 +63,7 @@ export class CommandCatcher {
   constructor(private readonly _options: CommandCatcherOptions) {}
 
   async attach(): Promise<void> {
-    const { session, context, page } = this._options;
+    const { pageEvents, context, page } = this._options;
     const sent = (payload: unknown, origin: string | null) => {
       if (this._deliverable(payload)) this._commandUrl(payload, 'navigate', { kind: 'senderScript', origin });
     };
@@ -83,7 +84,7 @@ export class CommandCatcher {
       this._commandUrl(url, 'frame', this.navigation());
     });
     // The sender script opens no window for a command: whatever opens one is refused.
-    session.on('Page.windowOpen', (event) => {
+    pageEvents.on('Page.windowOpen', (event) => {
       if (event.url.startsWith(commandScheme)) this._commandUrl(event.url, 'windowOpen', this.navigation());
     });
     // A window opened for a command URL has nothing to show.

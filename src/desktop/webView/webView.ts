@@ -6,7 +6,7 @@ import type {
   WebViewHandlers,
 } from '../../core/ports/webView';
 import type { CdpChannel } from '../chromium/directCdpSession';
-import { openPipeSession } from '../chromium/pipeCdpSession';
+import { openPipeSession, playwrightPageEvents } from '../chromium/pipeCdpSession';
 import type { CommandTrace } from '../commandTrace';
 import { currentCause, runWithCause } from '../eventContext';
 import type { HostEventWriter } from '../eventLog';
@@ -56,6 +56,9 @@ export class ChromiumWebView {
 
   /** The page's CDP session: its loads, requests and navigations. */
   private readonly _session: CdpChannel;
+  /** Where the page's Page events are heard: Playwright's own session when it can be reached, else `_session`. */
+  private readonly _pageEvents: Pick<CdpChannel, 'on'>;
+  private readonly _pageEventsOwn: boolean;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _interception: Interception;
   private readonly _loads: LoadTracker;
@@ -73,11 +76,14 @@ export class ChromiumWebView {
     session: CdpChannel,
     mainFrameId: string,
     commands: CdpChannel,
+    pageEvents: Pick<CdpChannel, 'on'> | null,
   ) {
     this._options = options;
     this.context = context;
     this.page = page;
     this._session = session;
+    this._pageEvents = pageEvents ?? session;
+    this._pageEventsOwn = pageEvents === null;
     this._userAgent = options.defaultUserAgent;
     this._interception = new Interception(this._session, options.diagnostic);
     this._loads = new LoadTracker(mainFrameId, {
@@ -97,7 +103,7 @@ export class ChromiumWebView {
       },
     });
     this._commands = new CommandCatcher({
-      session: this._session,
+      pageEvents: this._pageEvents,
       commands,
       context,
       page,
@@ -143,7 +149,15 @@ export class ChromiumWebView {
     const session = await openPipeSession(context, page);
     const frameTree = await session.send('Page.getFrameTree');
     const commands = await openPipeSession(context, page);
-    const view = new ChromiumWebView(options, context, page, session, frameTree.frameTree.frame.id, commands);
+    const view = new ChromiumWebView(
+      options,
+      context,
+      page,
+      session,
+      frameTree.frameTree.frame.id,
+      commands,
+      playwrightPageEvents(page),
+    );
     await view._attach();
     return view;
   }
@@ -192,16 +206,18 @@ export class ChromiumWebView {
 
   private async _attach(): Promise<void> {
     const session = this._session;
+    const pageEvents = this._pageEvents;
     await this._commands.attach();
-    session.on('Page.frameStartedNavigating', (event) => this._loads.frameStartedNavigating(event));
-    session.on('Page.frameNavigated', (event) => this._loads.frameNavigated(event));
-    session.on('Page.navigatedWithinDocument', (event) => {
+    pageEvents.on('Page.frameStartedNavigating', (event) => this._loads.frameStartedNavigating(event));
+    pageEvents.on('Page.frameNavigated', (event) => this._loads.frameNavigated(event));
+    pageEvents.on('Page.navigatedWithinDocument', (event) => {
       if (this._loads.navigatedWithinDocument(event)) this._handlers?.onHistoryUpdated(event.url, false);
     });
-    session.on('Page.frameStoppedLoading', (event) => this._loads.frameStoppedLoading(event));
+    pageEvents.on('Page.frameStoppedLoading', (event) => this._loads.frameStoppedLoading(event));
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._challenges.challenged(event));
-    await session.send('Page.enable');
+    // Playwright keeps the domain enabled on its own session; a second would double the page's cost of each event.
+    if (this._pageEventsOwn) await session.send('Page.enable');
   }
 
   private async _loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
