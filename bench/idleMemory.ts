@@ -7,7 +7,7 @@ import { chromiumFlags, replacedDefaultArgs } from '../src/desktop/chromium/chro
 import { findChromium } from '../src/node-shared/findChromium';
 import { chromiumBrowsers, processTree } from '../src/desktop/chromium/processTree';
 import { PipeCdpBrowser } from './pipeCdp';
-import { loadStopTime, scriptEnv, startLine } from './startUp';
+import { loadStopTime, scriptEnv, startLine, startNodeOptions } from './startUp';
 import { summarize, type Summary } from './stats';
 
 const root = path.resolve(__dirname, '..');
@@ -82,7 +82,7 @@ async function playwrightMemory(url: string, viewport: Size): Promise<number> {
   const options = JSON.stringify({ args: chromiumFlags, ignoreDefaultArgs: replacedDefaultArgs, viewport });
   const child = spawn(
     process.execPath,
-    [path.join(__dirname, 'startFloor.cjs'), findChromium(), url, options, 'hold'],
+    [...startNodeOptions(), path.join(__dirname, 'startFloor.cjs'), findChromium(), url, options, 'hold'],
     {
       cwd: root,
       stdio: 'pipe',

@@ -27,6 +27,14 @@ export function startLine(): string {
   return line;
 }
 
+/**
+ * The V8 and Node options of the start line (its loaders left out): the floors' Node runs with them, as their
+ * Chromium runs with the host's switches.
+ */
+export function startNodeOptions(): string[] {
+  return startLine().match(/--max-[a-z-]+=\d+/g) ?? [];
+}
+
 /** What npm gives a script: its own bin folder first on PATH; no display, so the run is headless. */
 export function scriptEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
@@ -85,6 +93,7 @@ async function timeFloor(chromium: string, url: string, viewport: Size): Promise
   const child = spawn(
     process.execPath,
     [
+      ...startNodeOptions(),
       path.join(__dirname, 'startFloor.cjs'),
       chromium,
       url,

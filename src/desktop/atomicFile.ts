@@ -1,7 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { mkdir, open as openFile, rename, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  close,
+  closeSync,
+  constants,
+  fsync,
+  fsyncSync,
+  mkdir,
+  mkdirSync,
+  open,
+  openSync,
+  readFileSync,
+  rename,
+  renameSync,
+  unlink,
+  write,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { LinkRefusedError } from './startupError';
 
 /**
@@ -27,30 +43,40 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
   renameSync(temporary, file);
 }
 
+/** The file system's calls as promises, without the FileHandle layer of `fs/promises` (a step fewer per write). */
+const fsClose = promisify(close);
+const fsFsync = promisify(fsync);
+const fsMkdir = promisify(mkdir);
+const fsOpen = promisify(open);
+const fsRename = promisify(rename);
+const fsUnlink = promisify(unlink);
+const fsWrite = promisify(write);
+
 /**
  * The same write without blocking the event loop: every step runs on the thread pool. The folder is made only when
  * the first try finds it missing, and a write that fails leaves no temporary file behind.
  */
 export async function writeFileAtomicAsync(file: string, text: string, mode = 0o600): Promise<void> {
   const temporary = temporaryName(file);
-  let handle: FileHandle;
+  let fd: number;
   try {
-    handle = await openFile(temporary, temporaryFlags, mode);
+    fd = await fsOpen(temporary, temporaryFlags, mode);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    handle = await openFile(temporary, temporaryFlags, mode);
+    await fsMkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    fd = await fsOpen(temporary, temporaryFlags, mode);
   }
   try {
     try {
-      await handle.writeFile(text);
-      await handle.sync();
+      const bytes = Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length;) at += (await fsWrite(fd, bytes, at, bytes.length - at, at)).bytesWritten;
+      await fsFsync(fd);
     } finally {
-      await handle.close();
+      await fsClose(fd);
     }
-    await rename(temporary, file);
+    await fsRename(temporary, file);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
+    await fsUnlink(temporary).catch(() => undefined);
     throw error;
   }
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateWriter, StateWrites } from './stateWriter';
-import { WriteThread } from './writeThread';
+import { writeFileAtomicAsync } from '../atomicFile';
 
 let dir: string;
 beforeEach(() => {
@@ -151,21 +151,20 @@ describe('StateWrites', () => {
   });
 });
 
-describe('WriteThread', () => {
-  const thread = new WriteThread();
-  afterEach(() => thread.close());
-
+describe('writeFileAtomicAsync', () => {
   it('writes the whole file owner-only, making its folder, and replaces a link at the name without following it', async () => {
     const file = path.join(dir, 'new', 'push.json');
-    await thread.writeFile(file, '{"token": "t"}\n');
-    expect(readFileSync(file, 'utf8')).toBe('{"token": "t"}\n');
+    // Past one write's worth, and characters of more than one byte.
+    const text = `${'é'.repeat(300_000)}\n`;
+    await writeFileAtomicAsync(file, text);
+    expect(readFileSync(file, 'utf8')).toBe(text);
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const outside = path.join(dir, 'outside.json');
-    await thread.writeFile(outside, 'mine\n');
+    await writeFileAtomicAsync(outside, 'mine\n');
     const linked = path.join(dir, 'linked.json');
     symlinkSync(outside, linked);
-    await thread.writeFile(linked, 'new\n');
+    await writeFileAtomicAsync(linked, 'new\n');
     expect(lstatSync(linked).isFile()).toBe(true);
     expect(readFileSync(outside, 'utf8')).toBe('mine\n');
   });
@@ -173,19 +172,7 @@ describe('WriteThread', () => {
   it('fails a write with its error code and leaves no temporary file', async () => {
     const file = path.join(dir, 'play-store.json');
     mkdirSync(file);
-    await expect(thread.writeFile(file, '{}\n')).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(writeFileAtomicAsync(file, '{}\n')).rejects.toMatchObject({ code: 'EISDIR' });
     expect(readdirSync(dir)).toEqual(['play-store.json']);
-  });
-
-  it('fails what a thread that ended held, and nothing of the one started for the next write', async () => {
-    const file = path.join(dir, 'a.json');
-    const cut = thread.writeFile(file, 'first\n');
-    const closed = thread.close();
-    // Handed over before the first thread has told of its end.
-    const next = thread.writeFile(file, 'second\n');
-    await closed;
-    await expect(cut).rejects.toThrow('the state write thread ended');
-    await next;
-    expect(readFileSync(file, 'utf8')).toBe('second\n');
   });
 });

@@ -1,13 +1,12 @@
 import { errorText } from '../../core/errors';
 import { writeFileAtomicAsync } from '../atomicFile';
-import { WriteThread } from './writeThread';
 
 export interface StateWriterOptions {
   /** The one line for a run of failed writes; the callers of each failed write also get its error. */
   reportFailure?: (error: unknown) => void;
   /**
-   * The write itself (whole file, synced, renamed into place): by default the group's thread, or the thread pool's
-   * steps without a group; a test puts a slow or failing one here.
+   * The write itself (whole file, synced, renamed into place, each step on the thread pool): by default the group's,
+   * which counts it until it is done; a test puts a slow or failing one here.
    */
   write?: (file: string, text: string) => Promise<void>;
   /** The host's writers, so that quitting can wait for all of them. */
@@ -75,13 +74,19 @@ export class StateWriter {
   }
 }
 
-/** Every state writer of one host, and the thread that writes for them: quitting waits until each is on disk. */
+/** Every state writer of one host: quitting waits until each one's last change is on disk. */
 export class StateWrites {
   private readonly _writers = new Set<StateWriter>();
-  private readonly _thread = new WriteThread();
+  private readonly _writing = new Set<Promise<void>>();
 
-  /** The atomic, synced write of a whole file, on the group's thread. */
-  readonly writeFile = (file: string, text: string): Promise<void> => this._thread.writeFile(file, text);
+  /** The atomic, synced write of a whole file, counted until it is done. */
+  readonly writeFile = (file: string, text: string): Promise<void> => {
+    const write = writeFileAtomicAsync(file, text);
+    this._writing.add(write);
+    const done = () => void this._writing.delete(write);
+    write.then(done, done);
+    return write;
+  };
 
   add(writer: StateWriter): void {
     this._writers.add(writer);
@@ -92,11 +97,13 @@ export class StateWrites {
     await Promise.all([...this._writers].map((writer) => writer.flushed()));
   }
 
-  /** Puts every last change on disk, then ends the thread. */
+  /** Puts every last change on disk. */
   async close(): Promise<void> {
     // A write that a finished one led to (a store's answer, then the app's next change) is waited for too.
-    do await this.flushed();
-    while (this._thread.pending > 0);
-    await this._thread.close();
+    for (;;) {
+      await this.flushed();
+      if (this._writing.size === 0) return;
+      await Promise.allSettled([...this._writing]);
+    }
   }
 }
