@@ -171,7 +171,10 @@ async function bench(): Promise<void> {
             out(`    the floor:        ${formatSummary(pair.floor, format)}`);
             out(`    ${formatVerdict(verdict)}`);
           }
-          out(`  shown: the burst answered by the minimal client ${formatSummary(tp.burstAnswered)}`);
+          out(
+            `  shown: the burst answered by the minimal client ${formatSummary(tp.burstAnswered)}` +
+              ` (the host against it: ${(tp.burst.host.median / tp.burstAnswered.median).toFixed(2)}x)`,
+          );
           out(`  shown: of the host's burst, its page's firing ${formatSummary(tp.burstFiring)}`);
         }
         if (selected.has('pageLoad')) {
