@@ -128,6 +128,27 @@ function routesOf(transport: ServerPipeTransport, sessions?: PlaywrightSessions)
 
 type Listener = (params: unknown) => void;
 
+/** The listeners of a session's events, by method. */
+class EventListeners {
+  private readonly _byMethod = new Map<string, Listener[]>();
+
+  has(method: string): boolean {
+    return this._byMethod.has(method);
+  }
+
+  add(method: string, listener: Listener): void {
+    const listeners = this._byMethod.get(method);
+    if (listeners) listeners.push(listener);
+    else this._byMethod.set(method, [listener]);
+  }
+
+  /** Off the pipe's reader: a listener that throws does so as loudly as it would under Playwright. */
+  deliver(message: CdpMessage): void {
+    const listeners = message.method === undefined ? undefined : this._byMethod.get(message.method);
+    if (listeners) for (const listener of listeners) queueMicrotask(() => listener(message.params));
+  }
+}
+
 interface Call {
   method: string;
   resolve: (result: unknown) => void;
@@ -141,7 +162,7 @@ interface Call {
  */
 class PipeSession {
   private readonly _calls = new Map<number, Call>();
-  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _listeners = new EventListeners();
   private _closed = false;
 
   constructor(
@@ -170,9 +191,7 @@ class PipeSession {
   }
 
   on(method: string, listener: Listener): this {
-    const listeners = this._listeners.get(method);
-    if (listeners) listeners.push(listener);
-    else this._listeners.set(method, [listener]);
+    this._listeners.add(method, listener);
     return this;
   }
 
@@ -188,10 +207,7 @@ class PipeSession {
       else call.resolve(message.result);
       return;
     }
-    const listeners = message.method === undefined ? undefined : this._listeners.get(message.method);
-    if (!listeners) return;
-    // Off the pipe's reader: a listener that throws does so as loudly as it would under Playwright.
-    for (const listener of listeners) queueMicrotask(() => listener(message.params));
+    this._listeners.deliver(message);
   }
 
   close(): void {
@@ -206,7 +222,7 @@ class PipeSession {
  * Playwright as before: what the host hears of the page's Page domain without enabling it on a session of its own.
  */
 class PlaywrightSessionWatch implements Route {
-  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _listeners = new EventListeners();
 
   constructor(
     private readonly _transport: ServerPipeTransport,
@@ -219,15 +235,12 @@ class PlaywrightSessionWatch implements Route {
   }
 
   on(method: string, listener: Listener): this {
-    const listeners = this._listeners.get(method);
-    if (listeners) listeners.push(listener);
-    else this._listeners.set(method, [listener]);
+    this._listeners.add(method, listener);
     return this;
   }
 
   receive(message: CdpMessage): void {
-    const listeners = message.method === undefined ? undefined : this._listeners.get(message.method);
-    if (listeners) for (const listener of listeners) queueMicrotask(() => listener(message.params));
+    this._listeners.deliver(message);
     setImmediate(() => this._transport.onmessage?.(message));
   }
 }

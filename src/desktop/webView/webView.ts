@@ -58,7 +58,6 @@ export class ChromiumWebView {
   private readonly _session: CdpChannel;
   /** Where the page's Page events are heard: Playwright's own session when it can be reached, else `_session`. */
   private readonly _pageEvents: Pick<CdpChannel, 'on'>;
-  private readonly _pageEventsOwn: boolean;
   private readonly _options: ChromiumWebViewOptions;
   private readonly _interception: Interception;
   private readonly _loads: LoadTracker;
@@ -83,7 +82,6 @@ export class ChromiumWebView {
     this.page = page;
     this._session = session;
     this._pageEvents = pageEvents ?? session;
-    this._pageEventsOwn = pageEvents === null;
     this._userAgent = options.defaultUserAgent;
     this._interception = new Interception(this._session, options.diagnostic);
     this._loads = new LoadTracker(mainFrameId, {
@@ -217,7 +215,7 @@ export class ChromiumWebView {
     session.on('Fetch.requestPaused', (event) => void this._requestPaused(event));
     session.on('Fetch.authRequired', (event) => void this._challenges.challenged(event));
     // Playwright keeps the domain enabled on its own session; a second would double the page's cost of each event.
-    if (this._pageEventsOwn) await session.send('Page.enable');
+    if (pageEvents === session) await session.send('Page.enable');
   }
 
   private async _loadUrl(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
