@@ -86,6 +86,8 @@ afterAll(async () => {
 describe('the web view answers every challenge of the servers with credentials', () => {
   it('answers a content-server frame of the login’s load, which then stops', async () => {
     expect(String(firstStop?.event.url).startsWith(gameUrl)).toBe(true);
+    // Playwright's own frame tree takes in the page's frames a turn after the host hears the load stop.
+    await expect.poll(() => contentFrames().length).toBe(1);
     const [frame] = contentFrames();
     expect(await frame?.evaluate(authenticated)).toBe(true);
     // The app's handler gave the answer.
@@ -114,9 +116,8 @@ describe('the web view answers every challenge of the servers with credentials',
     await host.webView.page.evaluate(`location.href = ${JSON.stringify(url)}`);
     const stopped = await host.waitForEvent('loadStop', since, 20_000);
     expect(stopped?.event.url).toBe(url);
-    const frames = contentFrames();
-    expect(frames.map((frame) => frame.url())).toEqual([`${content.baseUrl}auth/later`]);
-    expect(await frames[0]?.evaluate(authenticated)).toBe(true);
+    await expect.poll(() => contentFrames().map((frame) => frame.url())).toEqual([`${content.baseUrl}auth/later`]);
+    expect(await contentFrames()[0]?.evaluate(authenticated)).toBe(true);
   });
 
   it.each([
