@@ -20,7 +20,7 @@ export interface FixtureUrls {
 /**
  * Nothing but the bridge: "Native.callEnd()" resolves the trip under way, or counts down a burst. Each sample is
  * [sent, replied] on the page's clock (milliseconds since the epoch; served cross-origin isolated, so it ticks in
- * microseconds). The bare browser of the floor catches command navigations with the least a page can do.
+ * microseconds). The floor's browser adds its own catch, `floorCatchScript`, as the host adds its sender script.
  */
 const roundTripPage = `<!doctype html>
 <html><head><meta charset="utf-8"><title>round trip</title></head><body><script>
@@ -68,14 +68,20 @@ window.benchCatches = (url, n) => {
   }
   return times;
 };
-/** The floor's catch: the navigate event cancelled and its URL handed to a binding, nothing more. */
-window.benchCatchWith = (binding) =>
-  navigation.addEventListener('navigate', (event) => {
-    if (!event.destination.url.startsWith('lumavexjs:')) return;
-    event.preventDefault();
-    window[binding](event.destination.url);
-  });
 </script></body></html>`;
+
+/**
+ * The floor's catch, run at document start as the host's sender script is: the navigate event cancelled and its
+ * URL handed to `binding`, nothing more. It marks the window, so that the floor can tell it ran.
+ */
+export function floorCatchScript(binding: string): string {
+  return `window.benchFloorCatch = true;
+navigation.addEventListener('navigate', (event) => {
+  if (!event.destination.url.startsWith('lumavexjs:')) return;
+  event.preventDefault();
+  window[${JSON.stringify(binding)}](event.destination.url);
+});`;
+}
 
 function assetPage(): string {
   const images = Array.from({ length: assetCount }, (_, i) => `<img src="/img/${i}.png" width="8" height="8">`);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { NulFrames, type CdpMessage } from '../src/desktop/chromium/pipeCdpSession';
+import { NulFrames, leadingMethod, type CdpMessage } from '../src/desktop/chromium/pipeCdpSession';
 
 /** The part of `Runtime.evaluate`'s answer the bench reads. */
 export interface EvaluateResult {
@@ -13,8 +13,8 @@ export interface EvaluateResult {
 
 /**
  * The least a Node program needs to drive Chromium: the browser started with `--remote-debugging-pipe`, JSON texts
- * ended by NUL written on its fd 3 and read from its fd 4, each message handled as it is read. No Playwright: what
- * it measures is Chromium's own cost and Node's least.
+ * ended by NUL written on its fd 3 and read from its fd 4, each message handled as it is read (an event without a
+ * listener, not even parsed). No Playwright: what it measures is Chromium's own cost and Node's least.
  */
 export class PipeCdpBrowser {
   private readonly _calls = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
@@ -36,7 +36,12 @@ export class PipeCdpBrowser {
     const write = child.stdio[3] as Writable;
     const read = child.stdio[4] as Readable;
     const browser = new PipeCdpBrowser(child, write, profile);
-    const frames = new NulFrames([], (text) => browser._receive(JSON.parse(text) as CdpMessage));
+    const frames = new NulFrames([], (text) => {
+      // An event nobody listens to is dropped unparsed, as the least client would (and the host does).
+      const method = leadingMethod(text);
+      if (method !== null && !browser._listeners.has(method)) return;
+      browser._receive(JSON.parse(text) as CdpMessage);
+    });
     read.on('data', (chunk: Buffer) => frames.push(chunk));
     child.once('exit', () => browser._closed());
     return browser;

@@ -3,6 +3,7 @@ import { directCdpSession } from '../src/desktop/chromium/directCdpSession';
 import { findChromium } from '../src/node-shared/findChromium';
 import type { DesktopHost } from '../src/desktop/host';
 import { chromiumBrowsers } from '../src/desktop/chromium/processTree';
+import { floorCatchScript } from './fixtureServer';
 import { PipeCdpBrowser, type EvaluateResult } from './pipeCdp';
 import { quantile, summarize, type Summary } from './stats';
 
@@ -13,12 +14,18 @@ const floorBinding = '__benchFloorCommandUrl';
 
 export interface RoundTripFigures {
   command: Summary;
+  /** The same command on the floor's page, answered by a minimal pipe client with one evaluate. */
+  answered: Summary;
+  /** Command round trips against the floor's answered ones, block by block: the judged ratios. */
+  blockRatios: number[];
+  /** Whether the floor's document-start catch needed the Page domain on its session. */
+  floorPageDomain: boolean;
   /** One `Runtime.evaluate` over a minimal pipe client into the same page in a browser with the host's switches. */
   bareEvaluate: Summary;
   /** The page's own cost of one caught command navigation: navigate event, cancel, binding call. */
   catchCost: Summary;
-  /** Command round trips against (bare evaluate + catch), block by block. */
-  blockRatios: number[];
+  /** Command round trips against (bare evaluate + catch), block by block: its two parts, each on its own. */
+  partsRatios: number[];
   /** The same evaluate through Playwright's client layer, and below it, into the host's page (not judged). */
   playwrightEvaluate: Summary;
   playwrightServerEvaluate: Summary;
@@ -52,15 +59,20 @@ const clock = () => performance.timeOrigin + performance.now();
 
 /**
  * The floor's browser: Chromium with the host's own switches (read from the host's browser process), driven over
- * a minimal pipe client, on the same page. Its page catches commands with the least a page can do; when
- * `answering`, the client replies to each with one evaluate, as a host that does nothing else would.
+ * a minimal pipe client, on the same page. Its page catches commands with the least a page can do, in a script run
+ * at document start as the host's sender script is; Chromium runs such a script only on a session with the Page
+ * domain enabled, so the floor enables it only when a load of the page without it shows that it must. When
+ * `answering`, the client replies to each command with one evaluate, as a host that does nothing else would.
  */
 class FloorBrowser {
   answering = false;
+  /** Whether the floor needed the Page domain for its document-start catch. */
+  pageDomain = false;
 
   private constructor(
     readonly browser: PipeCdpBrowser,
     readonly session: string,
+    readonly pageUrl: string,
   ) {
     browser.on('Runtime.bindingCalled', (_params, sessionId) => {
       if (!this.answering || sessionId !== session) return;
@@ -77,19 +89,32 @@ class FloorBrowser {
     const browser = PipeCdpBrowser.launch(findChromium(), args);
     try {
       const session = await browser.openPage(pageUrl);
-      const floor = new FloorBrowser(browser, session);
+      const floor = new FloorBrowser(browser, session, pageUrl);
       await browser.send('Runtime.enable', {}, session);
       await browser.send('Runtime.addBinding', { name: floorBinding }, session);
-      await floor
-        .evaluate(`window.benchCatchWith(${JSON.stringify(floorBinding)}), crossOriginIsolated`)
-        .then((isolated) => {
-          if (isolated !== true) throw new Error('the round-trip page is not cross-origin isolated');
-        });
+      await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: floorCatchScript(floorBinding) }, session);
+      if (!(await floor._reloadWithCatch())) {
+        floor.pageDomain = true;
+        await browser.send('Page.enable', {}, session);
+        if (!(await floor._reloadWithCatch())) throw new Error("the floor's document-start catch did not run");
+      }
+      if ((await floor.evaluate('crossOriginIsolated')) !== true) {
+        throw new Error('the round-trip page is not cross-origin isolated');
+      }
       return floor;
     } catch (error) {
       await browser.close();
       throw error;
     }
+  }
+
+  /** Loads the page again; whether the document-start catch ran in it. */
+  private async _reloadWithCatch(): Promise<boolean> {
+    await this.evaluate('window.benchOldDocument = true');
+    await this.browser.send('Page.reload', {}, this.session);
+    const loaded = `!window.benchOldDocument && location.href === ${JSON.stringify(this.pageUrl)} && document.readyState === 'complete'`;
+    await waitUntil(() => this.evaluate(loaded).catch(() => false), "the floor's page");
+    return (await this.evaluate('window.benchFloorCatch === true')) === true;
   }
 
   async evaluate(expression: string): Promise<unknown> {
@@ -214,6 +239,8 @@ export async function measureRoundTrips(
   const expression = { expression: '0', returnByValue: true };
 
   const commandTimes: number[] = [];
+  const answeredTimes: number[] = [];
+  const partsRatios: number[] = [];
   const bareTimes: number[] = [];
   const catchTimes: number[] = [];
   const clientTimes: number[] = [];
@@ -229,6 +256,11 @@ export async function measureRoundTrips(
         number,
         number,
       ][];
+      floor.answering = true;
+      const answered = (await floor.evaluate(
+        `window.benchRoundTrips(${JSON.stringify(benchCommand)}, ${perBlock})`,
+      )) as [number, number][];
+      floor.answering = false;
       const bare: number[] = [];
       for (let i = 0; i < perBlock; i++) bare.push(await floor.bareEvaluate());
       const catches = (await floor.evaluate(
@@ -242,12 +274,15 @@ export async function measureRoundTrips(
       // The first block warms every path up.
       if (block < 0) continue;
       const commandBlock = samples.map(([sent, replied]) => replied - sent);
+      const answeredBlock = answered.map(([sent, replied]) => replied - sent);
       commandTimes.push(...commandBlock);
+      answeredTimes.push(...answeredBlock);
       bareTimes.push(...bare);
       catchTimes.push(...catches);
       clientTimes.push(...client);
       serverTimes.push(...below);
-      blockRatios.push(quantile(commandBlock, 0.5) / (quantile(bare, 0.5) + quantile(catches, 0.5)));
+      blockRatios.push(quantile(commandBlock, 0.5) / quantile(answeredBlock, 0.5));
+      partsRatios.push(quantile(commandBlock, 0.5) / (quantile(bare, 0.5) + quantile(catches, 0.5)));
       if (trips.arrivals.length === samples.length && trips.replies.length === samples.length) {
         samples.forEach(([sent, replied], i) =>
           legs.push([sent, trips.arrivals[i] ?? NaN, trips.replies[i] ?? NaN, replied]),
@@ -267,9 +302,12 @@ export async function measureRoundTrips(
   );
   return {
     command: summarize(commandTimes),
+    answered: summarize(answeredTimes),
+    blockRatios,
+    floorPageDomain: floor.pageDomain,
     bareEvaluate: summarize(bareTimes),
     catchCost: summarize(catchTimes),
-    blockRatios,
+    partsRatios,
     playwrightEvaluate: summarize(clientTimes),
     playwrightServerEvaluate: summarize(serverTimes),
     breakdown: {

@@ -124,9 +124,19 @@ async function bench(): Promise<void> {
           out('');
           out(`command round trip (${blocks} interleaved blocks of 50, minimal cross-origin isolated page, headless)`);
           out(`  command URL -> "Native.callEnd()":        ${formatSummary(rt.command)}`);
-          out(`  floor: one Runtime.evaluate, pipe client: ${formatSummary(rt.bareEvaluate)}`);
-          out(`   + the page's catch of a command URL:     ${formatSummary(rt.catchCost)}`);
+          out(`  floor: the same, a minimal pipe client:   ${formatSummary(rt.answered)}`);
+          out(
+            rt.floorPageDomain
+              ? "    (its catch a document-start script, as the host's; Chromium ran it only with the Page domain on)"
+              : "    (its catch a document-start script, as the host's; Chromium ran it without the Page domain)",
+          );
           out(`  ${formatVerdict(verdict)} (stretch <= ${aims.roundTripStretch}x)`);
+          const parts = judgeRatio(rt.partsRatios, aims.roundTrip);
+          out(`  shown: its parts alone, one Runtime.evaluate ${formatSummary(rt.bareEvaluate)}`);
+          out(`    + the page's catch of a command URL ${formatSummary(rt.catchCost)}`);
+          out(
+            `    the host against the two: ${parts.ratio.toFixed(2)}x (blocks p25-p75 ${parts.p25.toFixed(2)}-${parts.p75.toFixed(2)})`,
+          );
           out(
             `  not judged: the same evaluate through Playwright's client ${formatMs(rt.playwrightEvaluate.median)}, ` +
               `its server layer ${formatMs(rt.playwrightServerEvaluate.median)} (medians)`,

@@ -72,7 +72,7 @@ function trailingSessionId(text: string): string | null {
 }
 
 /** The method of an event whose text begins with it, as Chromium writes events. */
-function leadingMethod(text: string): string | null {
+export function leadingMethod(text: string): string | null {
   if (!text.startsWith(methodKey)) return null;
   const end = text.indexOf('"', methodKey.length);
   return end === -1 ? null : text.slice(methodKey.length, end);
