@@ -38,11 +38,11 @@ export interface ThroughputFigures {
   serial: Pair;
   /**
    * Milliseconds from the first of 1,000 commands fired in one task to the last reply through the host, against the
-   * page's own firing of them (the floor's page, to the last one caught).
+   * same burst on the floor's page answered by a minimal pipe client, to its last reply.
    */
   burst: Pair;
-  /** The same burst answered by a minimal pipe client, to the last reply. */
-  burstAnswered: Summary;
+  /** The floor's page's own firing of the burst, to the last command caught: no answer in it. */
+  floorFiring: Summary;
   /** Of the host's burst, the milliseconds its page took to fire them. */
   burstFiring: Summary;
   /** Node's CPU per command over the serial run, in microseconds. */
@@ -56,6 +56,8 @@ export interface Pair {
 }
 
 const clock = () => performance.timeOrigin + performance.now();
+
+const burstsPerBlock = 5;
 
 /**
  * The floor's browser: Chromium with the host's own switches (read from the host's browser process), driven over
@@ -76,7 +78,8 @@ class FloorBrowser {
   ) {
     browser.on('Runtime.bindingCalled', (_params, sessionId) => {
       if (!this.answering || sessionId !== session) return;
-      void browser.send('Runtime.evaluate', { expression: reply, silent: true }, session);
+      // A reply still under way when the floor closes has nobody to tell.
+      browser.send('Runtime.evaluate', { expression: reply, silent: true }, session).catch(() => undefined);
     });
   }
 
@@ -358,7 +361,7 @@ export async function measureThroughput(
   const figures = {
     serial: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
     burst: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
-    answered: [] as number[],
+    floorFiring: [] as number[],
     cpu: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
     firing: [] as number[],
   };
@@ -375,14 +378,22 @@ export async function measureThroughput(
     for (let block = -1; block < blocks; block++) {
       const hostSerial = await serialRun(() => page.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
       const floorSerial = await serialRun(() => floor.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
-      const hostBurst = burstOf(await page.evaluate(`window.benchBurst(${url}, ${commands})`));
-      const floorBurst = burstOf(await floor.evaluate(`window.benchBurst(${url}, ${commands})`));
+      // A burst lasts a tenth of a serial run: several to a block, so that one pause of the machine is not the block.
+      const hostBursts: { total: number; firing: number }[] = [];
+      const floorBursts: { total: number; firing: number }[] = [];
+      for (let i = 0; i < burstsPerBlock; i++) {
+        hostBursts.push(burstOf(await page.evaluate(`window.benchBurst(${url}, ${commands})`)));
+        floorBursts.push(burstOf(await floor.evaluate(`window.benchBurst(${url}, ${commands})`)));
+      }
       if (block < 0) continue;
       add(figures.serial, hostSerial.ms, floorSerial.ms);
       add(figures.cpu, hostSerial.cpuUs, floorSerial.cpuUs);
-      add(figures.burst, hostBurst.total, floorBurst.firing);
-      figures.answered.push(floorBurst.total);
-      figures.firing.push(hostBurst.firing);
+      const totals = (bursts: { total: number }[]) => bursts.map((burst) => burst.total);
+      figures.burst.host.push(...totals(hostBursts));
+      figures.burst.floor.push(...totals(floorBursts));
+      figures.burst.ratios.push(quantile(totals(hostBursts), 0.5) / quantile(totals(floorBursts), 0.5));
+      figures.floorFiring.push(...floorBursts.map((burst) => burst.firing));
+      figures.firing.push(...hostBursts.map((burst) => burst.firing));
     }
   } finally {
     await floor.browser.close();
@@ -395,7 +406,7 @@ export async function measureThroughput(
   return {
     serial: pair(figures.serial),
     burst: pair(figures.burst),
-    burstAnswered: summarize(figures.answered),
+    floorFiring: summarize(figures.floorFiring),
     burstFiring: summarize(figures.firing),
     cpu: pair(figures.cpu),
   };

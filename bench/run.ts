@@ -158,13 +158,7 @@ async function bench(): Promise<void> {
           );
           const judged: [string, string, typeof tp.serial, number, (value: number) => string][] = [
             ['serial commands', `${commands} one after another`, tp.serial, aims.serial, formatMs],
-            [
-              'burst of commands',
-              `${commands} fired in one task, to the last reply; floor: the page's own firing`,
-              tp.burst,
-              aims.burst,
-              formatMs,
-            ],
+            ['burst of commands', `${commands} fired in one task, to the last reply`, tp.burst, aims.burst, formatMs],
             [
               'Node CPU per command',
               'process.cpuUsage over the serial run',
@@ -182,8 +176,8 @@ async function bench(): Promise<void> {
             out(`    ${formatVerdict(verdict)}`);
           }
           out(
-            `  shown: the burst answered by the minimal client ${formatSummary(tp.burstAnswered)}` +
-              ` (the host against it: ${(tp.burst.host.median / tp.burstAnswered.median).toFixed(2)}x)`,
+            `  shown: the floor's page firing the burst, no answer in it, ${formatSummary(tp.floorFiring)}` +
+              ` (the host's burst against it: ${(tp.burst.host.median / tp.floorFiring.median).toFixed(2)}x)`,
           );
           out(`  shown: of the host's burst, its page's firing ${formatSummary(tp.burstFiring)}`);
         }
