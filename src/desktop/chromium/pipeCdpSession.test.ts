@@ -66,6 +66,41 @@ describe('openPipeSession', () => {
     await context.close();
   });
 
+  it('writes the commands of one turn of the loop to Chromium at once, each answered as its own', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const pipe = await openPipeSession(context, page);
+    const server = serverSessionOf(await context.newCDPSession(page));
+    const transport = server?._connection?._transport as { _pipeWrite?: Record<string, unknown> } | undefined;
+    const socket = transport?._pipeWrite;
+    if (!socket) throw new Error("Playwright's pipe was not found");
+    let writes = 0;
+    const originals = ['_write', '_writev'].map((name) => [name, socket[name]] as const);
+    for (const [name, original] of originals) {
+      if (typeof original !== 'function') continue;
+      socket[name] = function counted(this: unknown, ...args: unknown[]) {
+        writes++;
+        return (original as (...args: unknown[]) => unknown).apply(this, args);
+      };
+    }
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          pipe.send('Runtime.evaluate', { expression: `${n} * 2`, returnByValue: true }),
+        ),
+      );
+      expect(answers.map((answer) => answer.result.value)).toEqual(Array.from({ length: 20 }, (_, n) => n * 2));
+      expect(writes).toBe(1);
+      // A command on its own goes out with its turn.
+      writes = 0;
+      expect((await pipe.send('Runtime.evaluate', { expression: '7', returnByValue: true })).result.value).toBe(7);
+      expect(writes).toBe(1);
+    } finally {
+      for (const [name, original] of originals) socket[name] = original;
+      await context.close();
+    }
+  });
+
   it("still hands a script navigation's events to whoever listens on Playwright's sessions once the pipe is tapped", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -44,11 +44,37 @@ export class NulFrames {
   }
 }
 
+/** The writing end of the pipe: a stream of Node's. */
+interface PipeWrite {
+  write(text: string): unknown;
+  cork?: () => void;
+  uncork?: () => void;
+}
+
+/** Pipes held back until the turn of the loop that wrote to them ends. */
+const corkedPipes = new WeakSet<PipeWrite>();
+
+/**
+ * Holds the pipe's writes back until the current turn of the loop has run (its microtasks too): the replies to a
+ * burst of binding calls read at once go to Chromium in one system call, not one each; a lone reply waits for
+ * nothing but the rest of its turn.
+ */
+function corkForTurn(pipe: PipeWrite): void {
+  if (corkedPipes.has(pipe) || typeof pipe.cork !== 'function' || typeof pipe.uncork !== 'function') return;
+  const uncork = pipe.uncork.bind(pipe);
+  corkedPipes.add(pipe);
+  pipe.cork();
+  process.nextTick(() => {
+    corkedPipes.delete(pipe);
+    uncork();
+  });
+}
+
 /** Playwright's pipe to Chromium, as its server side holds it (playwright-core is pinned to an exact version). */
 interface ServerPipeTransport {
   _pendingBuffers?: Buffer[];
   _dispatch?: (chunk: Buffer) => void;
-  _pipeWrite?: { write(text: string): unknown };
+  _pipeWrite?: PipeWrite;
   onmessage?: (message: CdpMessage) => void;
 }
 
@@ -181,6 +207,7 @@ class PipeSession {
     if (write && typeof write.write === 'function') {
       // Numbered with Playwright's own calls, so that no answer can be taken for another; one write per message.
       id = ++this._connection._lastId;
+      corkForTurn(write);
       write.write(`${JSON.stringify({ id, method, params: params ?? {}, sessionId: this._sessionId })}\0`);
     } else id = this._connection._rawSend(this._sessionId, method, params ?? {});
     return new Promise((resolve, reject) => this._calls.set(id, { method, resolve, reject }));
