@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewCookie } from '../../src/core/ports/webView';
 import { launchChromium } from '../../src/desktop/chromium/chromium';
 import type { HostEvent } from '../../src/desktop/eventLog';
-import { ChromiumWebView } from '../../src/desktop/webView/webView';
+import type { ChromiumWebView } from '../../src/desktop/webView/webView';
+import { openTestWebView } from '../../src/desktop/webView/testWebView';
 import { pollUntil } from './desktopHarness';
 
 let browser: Browser;
@@ -22,14 +23,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchChromium({ headless: true });
-  view = await ChromiumWebView.open({
-    browser,
-    viewport: { width: 360, height: 600 },
-    deviceScaleFactor: 1,
-    defaultUserAgent: 'test',
-    writeEvent: (event) => events.push(event),
-    diagnostic: () => undefined,
-  });
+  view = await openTestWebView(browser, { writeEvent: (event) => events.push(event) });
   await view.controller.loadUrl(base);
   await pollUntil(() => events.some((event) => event.type === 'loadStop'), 'the page’s load stop');
 });

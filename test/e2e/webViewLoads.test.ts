@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebViewHandlers } from '../../src/core/ports/webView';
-import { ChromiumWebView } from '../../src/desktop/webView/webView';
+import type { ChromiumWebView } from '../../src/desktop/webView/webView';
+import { openTestWebView, testWebViewSettings } from '../../src/desktop/webView/testWebView';
 import { launchChromium } from '../../src/desktop/chromium/chromium';
 import type { HostEvent } from '../../src/desktop/eventLog';
 import { pollUntil } from './desktopHarness';
@@ -44,24 +45,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await launchChromium({ headless: true });
-  view = await ChromiumWebView.open({
-    browser,
-    viewport: { width: 360, height: 600 },
-    deviceScaleFactor: 1,
-    defaultUserAgent: 'test',
-    writeEvent: (event) => events.push(event),
-    diagnostic: () => undefined,
-  });
-  view.configure({
-    settings: {
-      userAgent: 'test',
-      javaScriptEnabled: true,
-      navigationInterception: true,
-      mediaPlaybackRequiresUserGesture: false,
-      supportZoom: false,
-    },
-    handlers,
-  });
+  view = await openTestWebView(browser, { writeEvent: (event) => events.push(event) });
+  view.configure({ settings: testWebViewSettings, handlers });
 });
 
 afterAll(async () => {

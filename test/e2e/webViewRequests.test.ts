@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebViewHandlers } from '../../src/core/ports/webView';
-import { ChromiumWebView } from '../../src/desktop/webView/webView';
+import type { ChromiumWebView } from '../../src/desktop/webView/webView';
+import { openTestWebView, testWebViewSettings } from '../../src/desktop/webView/testWebView';
 import { launchChromium } from '../../src/desktop/chromium/chromium';
 import { pollUntil } from './desktopHarness';
 
@@ -75,24 +76,8 @@ const served = (path: string) => requestsFor(path).some((request) => request.hea
 beforeAll(async () => {
   for (let i = 0; i < 4; i++) bases.push(await startServer());
   browser = await launchChromium({ headless: true });
-  view = await ChromiumWebView.open({
-    browser,
-    viewport: { width: 360, height: 600 },
-    deviceScaleFactor: 1,
-    defaultUserAgent: 'bench',
-    writeEvent: () => undefined,
-    diagnostic: () => undefined,
-  });
-  view.configure({
-    settings: {
-      userAgent: 'bench',
-      javaScriptEnabled: true,
-      navigationInterception: true,
-      mediaPlaybackRequiresUserGesture: false,
-      supportZoom: false,
-    },
-    handlers,
-  });
+  view = await openTestWebView(browser);
+  view.configure({ settings: testWebViewSettings, handlers });
 });
 
 afterAll(async () => {

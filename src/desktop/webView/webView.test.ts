@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../chromium/chromium';
 import { serverSessionOf } from '../chromium/directCdpSession';
 import type { HostEvent } from '../eventLog';
-import { ChromiumWebView } from './webView';
+import { openTestWebView } from './testWebView';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,14 +37,7 @@ describe('ChromiumWebView', () => {
   it("leaves the page's Page domain to Playwright's own session and still tells the page's loads", async () => {
     const sent = await recordPipeCommands();
     const events: HostEvent[] = [];
-    const view = await ChromiumWebView.open({
-      browser,
-      viewport: { width: 360, height: 600 },
-      deviceScaleFactor: 1,
-      defaultUserAgent: 'test',
-      writeEvent: (event) => events.push(event),
-      diagnostic: () => undefined,
-    });
+    const view = await openTestWebView(browser, { writeEvent: (event) => events.push(event) });
     // The renderer writes each Page event once per session that enabled the domain: a command URL costs two.
     expect(sent.filter((command) => command.method === 'Page.enable')).toHaveLength(1);
     await view.controller.loadUrl('data:text/html,<h1>page</h1>');
