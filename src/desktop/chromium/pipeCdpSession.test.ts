@@ -32,15 +32,16 @@ describe('NulFrames', () => {
   });
 });
 
-describe('openPipeSession', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium({ headless: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+// One browser for the file: each test opens a context of its own.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium({ headless: true });
+});
+afterAll(async () => {
+  await browser.close();
+});
 
+describe('openPipeSession', () => {
   it("reads and answers the page's session below Playwright's layers, commands and events alike", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -164,14 +165,6 @@ describe('openPipeSession', () => {
 });
 
 describe('playwrightPageEvents', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium({ headless: true });
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   it("hears the page's Page events on Playwright's own session, which Playwright still hears as well", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
