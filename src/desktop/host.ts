@@ -295,9 +295,19 @@ export class DesktopHost {
     return runWithCause({ reloadCause: cause }, () => this._pages.webView.controller.reload());
   }
 
+  /**
+   * Completes when what the app has drawn so far is on the device page: the footer hands a drawing to the screen
+   * only once its previous one is on it, so the screen alone may not have it yet.
+   */
+  async drawn(): Promise<void> {
+    await this._app?.footer.drawn();
+    await this.screen.settled();
+  }
+
   /** The device page with the web view's current picture in it. */
   async screenshot(file: string): Promise<void> {
     this.screen.setFrame(await this.webView.screenshot());
+    await this.drawn();
     await this.screen.screenshot(file);
     this.events.write({ type: 'screenshot', file });
   }

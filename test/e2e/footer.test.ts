@@ -23,7 +23,6 @@ let host: DesktopHost;
 let stateDir: string;
 const events: HostEvent[] = [];
 
-/** A command from the game page, through the bridge, waited until the shell has answered. */
 /** Sends a command from the page and waits for its reply: the host hears the command on a channel of its own. */
 async function pageCommand(url: string): Promise<void> {
   const mark = events.length;
@@ -94,7 +93,7 @@ function tapEffectImages(): Promise<number> {
 }
 
 async function footerSettled(): Promise<void> {
-  await host.screen.settled();
+  await host.drawn();
 }
 
 beforeAll(async () => {
@@ -271,6 +270,25 @@ describe('the footer on the desktop host', () => {
     await host.screen.page.mouse.click(box.x + stripX, box.y + 2);
     await pollUntil(() => eventsSince(mark, 'footerTap').length === 2, 'the click');
     expect(eventsSince(mark, 'footerTap')[1]).toMatchObject({ slot: 2 });
+  });
+
+  it('waits for a footer drawing queued behind a slow one before it counts the footer as drawn', async () => {
+    // The device page takes its time over each footer drawing, so the next change waits behind it.
+    await host.screen.page.evaluate(`{
+      const draw = (window.quickDrawFooter = window.devicePage.drawFooter);
+      window.devicePage.drawFooter = async (layers) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        draw(layers);
+      };
+    }`);
+    try {
+      await pageCommand('lumavexjs://newGacha?1');
+      await pageCommand('lumavexjs://setLessonCampaignDisplay?1');
+      await footerSettled();
+      expect(lastDrawnSlots().map((slot) => slot.decorations.length)).toEqual([0, 0, 0, 1, 1, 0]);
+    } finally {
+      await host.screen.page.evaluate('window.devicePage.drawFooter = window.quickDrawFooter');
+    }
   });
 
   it('shows the tap effect once per tap and then nothing', async () => {
