@@ -5,6 +5,7 @@ import type { DesktopHost } from '../src/desktop/host';
 import { chromiumBrowsers } from '../src/desktop/chromium/processTree';
 import { floorCatchScript } from './fixtureServer';
 import { PipeCdpBrowser, type EvaluateResult } from './pipeCdp';
+import { mainThreadMs, rendererPids } from './rendererCpu';
 import { quantile, summarize, type Summary } from './stats';
 
 /** A command that does nothing of its own, so the bridge is what is timed. */
@@ -45,6 +46,8 @@ export interface ThroughputFigures {
   floorFiring: Summary;
   /** Of the host's burst, the milliseconds its page took to fire them. */
   burstFiring: Summary;
+  /** Milliseconds the renderers' main threads ran during each burst: the host's browser's, and the floor's. */
+  rendererCpu: Pair;
   /** Node's CPU per command over the serial run, in microseconds. */
   cpu: Pair;
 }
@@ -58,6 +61,19 @@ export interface Pair {
 const clock = () => performance.timeOrigin + performance.now();
 
 const burstsPerBlock = 5;
+
+interface Burst {
+  total: number;
+  firing: number;
+  rendererMs: number;
+}
+
+/** A figure's values as they are gathered: the host's, the floor's, and one ratio per block. */
+interface PairValues {
+  host: number[];
+  floor: number[];
+  ratios: number[];
+}
 
 /**
  * The floor's browser: Chromium with the host's own switches (read from the host's browser process), driven over
@@ -343,7 +359,9 @@ export async function measureThroughput(
 ): Promise<ThroughputFigures> {
   const page = host.webView.page;
   await loadRoundTripPage(host, pageUrl);
+  const hostBrowser = chromiumBrowsers(process.pid)[0];
   const floor = await FloorBrowser.open(pageUrl);
+  const renderers = { host: rendererPids(hostBrowser?.pid ?? -1), floor: rendererPids(floor.browser.pid) };
   floor.answering = true;
   const url = JSON.stringify(benchCommand);
   const serialRun = async (run: () => Promise<unknown>): Promise<{ ms: number; cpuUs: number }> => {
@@ -354,22 +372,21 @@ export async function measureThroughput(
     const used = process.cpuUsage(cpu);
     return { ms, cpuUs: (used.user + used.system) / commands };
   };
-  const burstOf = (answer: unknown) => {
-    const [sent, fired, last] = answer as [number, number, number];
-    return { total: last - sent, firing: fired - sent };
+  const burstOf = async (pids: readonly number[], fire: () => Promise<unknown>) => {
+    const before = mainThreadMs(pids);
+    const [sent, fired, last] = (await fire()) as [number, number, number];
+    return { total: last - sent, firing: fired - sent, rendererMs: mainThreadMs(pids) - before };
   };
+  const values = (): PairValues => ({ host: [], floor: [], ratios: [] });
   const figures = {
-    serial: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
-    burst: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    serial: values(),
+    burst: values(),
     floorFiring: [] as number[],
-    cpu: { host: [] as number[], floor: [] as number[], ratios: [] as number[] },
+    cpu: values(),
     firing: [] as number[],
+    rendererCpu: values(),
   };
-  const add = (
-    figure: { host: number[]; floor: number[]; ratios: number[] },
-    hostValue: number,
-    floorValue: number,
-  ) => {
+  const add = (figure: PairValues, hostValue: number, floorValue: number) => {
     figure.host.push(hostValue);
     figure.floor.push(floorValue);
     figure.ratios.push(hostValue / floorValue);
@@ -379,26 +396,30 @@ export async function measureThroughput(
       const hostSerial = await serialRun(() => page.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
       const floorSerial = await serialRun(() => floor.evaluate(`window.benchRoundTrips(${url}, ${commands})`));
       // A burst lasts a tenth of a serial run: several to a block, so that one pause of the machine is not the block.
-      const hostBursts: { total: number; firing: number }[] = [];
-      const floorBursts: { total: number; firing: number }[] = [];
+      const hostBursts: Burst[] = [];
+      const floorBursts: Burst[] = [];
+      const fire = `window.benchBurst(${url}, ${commands})`;
       for (let i = 0; i < burstsPerBlock; i++) {
-        hostBursts.push(burstOf(await page.evaluate(`window.benchBurst(${url}, ${commands})`)));
-        floorBursts.push(burstOf(await floor.evaluate(`window.benchBurst(${url}, ${commands})`)));
+        hostBursts.push(await burstOf(renderers.host, () => page.evaluate(fire)));
+        floorBursts.push(await burstOf(renderers.floor, () => floor.evaluate(fire)));
       }
       if (block < 0) continue;
       add(figures.serial, hostSerial.ms, floorSerial.ms);
       add(figures.cpu, hostSerial.cpuUs, floorSerial.cpuUs);
-      const totals = (bursts: { total: number }[]) => bursts.map((burst) => burst.total);
-      figures.burst.host.push(...totals(hostBursts));
-      figures.burst.floor.push(...totals(floorBursts));
-      figures.burst.ratios.push(quantile(totals(hostBursts), 0.5) / quantile(totals(floorBursts), 0.5));
+      const addBursts = (figure: PairValues, value: (burst: Burst) => number) => {
+        figure.host.push(...hostBursts.map(value));
+        figure.floor.push(...floorBursts.map(value));
+        figure.ratios.push(quantile(hostBursts.map(value), 0.5) / quantile(floorBursts.map(value), 0.5));
+      };
+      addBursts(figures.burst, (burst) => burst.total);
+      addBursts(figures.rendererCpu, (burst) => burst.rendererMs);
       figures.floorFiring.push(...floorBursts.map((burst) => burst.firing));
       figures.firing.push(...hostBursts.map((burst) => burst.firing));
     }
   } finally {
     await floor.browser.close();
   }
-  const pair = (figure: { host: number[]; floor: number[]; ratios: number[] }): Pair => ({
+  const pair = (figure: PairValues): Pair => ({
     host: summarize(figure.host),
     floor: summarize(figure.floor),
     blockRatios: figure.ratios,
@@ -408,6 +429,7 @@ export async function measureThroughput(
     burst: pair(figures.burst),
     floorFiring: summarize(figures.floorFiring),
     burstFiring: summarize(figures.firing),
+    rendererCpu: pair(figures.rendererCpu),
     cpu: pair(figures.cpu),
   };
 }

@@ -19,6 +19,7 @@ import {
   formatSummary,
   formatVerdict,
   judgeRatio,
+  quantile,
   type RatioVerdict,
 } from './stats';
 
@@ -180,6 +181,12 @@ async function bench(): Promise<void> {
               ` (the host's burst against it: ${(tp.burst.host.median / tp.floorFiring.median).toFixed(2)}x)`,
           );
           out(`  shown: of the host's burst, its page's firing ${formatSummary(tp.burstFiring)}`);
+          const renderer = tp.rendererCpu;
+          out(
+            `  shown: the renderers' main threads during each burst, the host's ${formatSummary(renderer.host)}, ` +
+              `the floor's ${formatSummary(renderer.floor)} (${quantile(renderer.blockRatios, 0.5).toFixed(2)}x): ` +
+              "Chromium's own work for the page's firing and the replies",
+          );
         }
         if (selected.has('pageLoad')) {
           const pairs = Math.max(4, Math.round(16 * scale));
