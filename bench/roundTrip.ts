@@ -91,6 +91,8 @@ class FloorBrowser {
     readonly browser: PipeCdpBrowser,
     readonly session: string,
     readonly pageUrl: string,
+    /** The host's browser process, whose switches the floor's browser was started with. */
+    readonly hostBrowserPid: number,
   ) {
     browser.on('Runtime.bindingCalled', (_params, sessionId) => {
       if (!this.answering || sessionId !== session) return;
@@ -108,7 +110,7 @@ class FloorBrowser {
     const browser = PipeCdpBrowser.launch(findChromium(), args);
     try {
       const session = await browser.openPage(pageUrl);
-      const floor = new FloorBrowser(browser, session, pageUrl);
+      const floor = new FloorBrowser(browser, session, pageUrl, host.pid);
       await browser.send('Runtime.enable', {}, session);
       await browser.send('Runtime.addBinding', { name: floorBinding }, session);
       await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: floorCatchScript(floorBinding) }, session);
@@ -359,9 +361,8 @@ export async function measureThroughput(
 ): Promise<ThroughputFigures> {
   const page = host.webView.page;
   await loadRoundTripPage(host, pageUrl);
-  const hostBrowser = chromiumBrowsers(process.pid)[0];
   const floor = await FloorBrowser.open(pageUrl);
-  const renderers = { host: rendererPids(hostBrowser?.pid ?? -1), floor: rendererPids(floor.browser.pid) };
+  const renderers = { host: rendererPids(floor.hostBrowserPid), floor: rendererPids(floor.browser.pid) };
   floor.answering = true;
   const url = JSON.stringify(benchCommand);
   const serialRun = async (run: () => Promise<unknown>): Promise<{ ms: number; cpuUs: number }> => {

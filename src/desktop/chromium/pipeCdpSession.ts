@@ -205,7 +205,7 @@ class PipeSession {
     let id: number;
     const write = this._pipe._pipeWrite;
     if (write && typeof write.write === 'function') {
-      // Numbered with Playwright's own calls, so that no answer can be taken for another; one write per message.
+      // Numbered with Playwright's own calls, so that no answer can be taken for another; the turn's writes go out together.
       id = ++this._connection._lastId;
       corkForTurn(write);
       write.write(`${JSON.stringify({ id, method, params: params ?? {}, sessionId: this._sessionId })}\0`);
