@@ -29,8 +29,11 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'u_id=fixture; Path=/' });
       response.end('{"result":"ok"}');
     } else if (request.url === '/frame') {
-      // Written once the frame is surely watched: what it wrote before comes too, but without previews of objects.
-      const page = '<script>setTimeout(() => console.log("from a frame of another site", [1, 2]), 500)</script>';
+      // What it writes before it is watched comes once it is, without previews of objects; what it writes on a message
+      // from the game page comes as it is written.
+      const page =
+        '<script>console.log("early in a frame of another site", [1, 2]);' +
+        'addEventListener("message", () => console.log("from a frame of another site", [1, 2]))</script>';
       response.writeHead(200, { 'content-type': 'text/html' }).end(page);
     } else {
       const port = (server.address() as AddressInfo).port;
@@ -61,6 +64,10 @@ describe('npm start against a hostile page, with remote debugging on', () => {
       const pages = targets.filter((target) => target.type === 'page').map((target) => target.url);
       expect(pages).toEqual([expect.stringMatching(`^${gameUrl}`)]);
       // The frame runs in a process of its own (localhost is another site than 127.0.0.1), read by its own session.
+      await run.stderrLine(
+        /^page console\.log: early in a frame of another site (\[1, 2\]|Array\(2\)) \(http:\/\/localhost:/,
+      );
+      run.child.stdin.write("eval document.querySelector('iframe').contentWindow.postMessage('log', '*')\n");
       await run.stderrLine(
         /^page console\.log: from a frame of another site \[1, 2\] \(http:\/\/localhost:\d+\/frame:1:\d+\)$/,
       );

@@ -10,8 +10,8 @@ export interface NpmStartRun {
   child: ChildProcessWithoutNullStreams;
   stdout(): string;
   stderr(): string;
-  /** Resolves with the stderr line that matches, failing when the run ends first. */
-  stderrLine(pattern: RegExp): Promise<string>;
+  /** Resolves with the stderr line that matches, failing with the stderr so far when the run ends or the wait runs out first. */
+  stderrLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<number | null>;
 }
 
@@ -40,21 +40,26 @@ export function npmStart(
     stdout: () => stdout,
     stderr: () => stderr,
     exited,
-    stderrLine: (pattern) =>
+    stderrLine: (pattern, timeoutMs = 45_000) =>
       new Promise((resolve, reject) => {
+        // Short of the test's own timeout, so that a line that never comes is named with what came instead.
+        const timer = setTimeout(() => fail(`no line like ${String(pattern)} within ${timeoutMs} ms`), timeoutMs);
+        const fail = (why: string) => {
+          if (!waiters.has(check)) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          reject(new Error(`${why}; stderr:\n${stderr}`));
+        };
         const check = () => {
           const line = stderr.split('\n').find((candidate) => pattern.test(candidate));
           if (line === undefined) return;
           waiters.delete(check);
+          clearTimeout(timer);
           resolve(line);
         };
         waiters.add(check);
         check();
-        void exited.then(() => {
-          if (!waiters.has(check)) return;
-          waiters.delete(check);
-          reject(new Error(`npm start ended without a line like ${String(pattern)}; stderr:\n${stderr}`));
-        });
+        void exited.then(() => fail(`npm start ended without a line like ${String(pattern)}`));
       }),
   };
 }
