@@ -5,6 +5,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'src/mobile/**'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    // Polls wait on real processes and sockets, which a loaded machine slows well past a second.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
