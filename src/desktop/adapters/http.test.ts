@@ -222,14 +222,15 @@ describe('UndiciHttpTransport deadline', () => {
           headers: {},
           body: 'u_id=',
           connectTimeoutMs: 1_000,
-          receiveTimeoutMs: 300,
-          deadlineMs: 700,
+          // undici counts its wait for the headers from the request's end, so the deadline must come well before it.
+          receiveTimeoutMs: 1_000,
+          deadlineMs: 500,
           maxBodyBytes: 1_000_000,
         }),
-      ).rejects.toThrow(`no complete answer within 700 ms, given up: ${url()}`);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(690);
+      ).rejects.toThrow(`no complete answer within 500 ms, given up: ${url()}`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(490);
       expect(events).toEqual([
-        expect.objectContaining({ url: url(), error: `no complete answer within 700 ms, given up: ${url()}` }),
+        expect.objectContaining({ url: url(), error: `no complete answer within 500 ms, given up: ${url()}` }),
       ]);
       await expect.poll(() => trickleClosed).toEqual([route]);
     },
@@ -299,12 +300,12 @@ describe('HttpManager over the real transport', () => {
   });
 
   it('gives null and the error line at the deadline when the answer trickles', async () => {
-    const { http, log } = newHttpManager(300, 700);
+    const { http, log } = newHttpManager(1_000, 500);
     const url = base + '/trickle-body';
     expect(await http.httpPost(url, [['u_id', '']])).toBeNull();
     expect(log.lines).toEqual([
       'httpPost url: ' + url,
-      `httpPost error: no complete answer within 700 ms, given up: ${url}`,
+      `httpPost error: no complete answer within 500 ms, given up: ${url}`,
     ]);
   });
 

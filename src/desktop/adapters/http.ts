@@ -21,7 +21,8 @@ export class UndiciHttpTransport implements HttpTransport {
   }
 
   async send(req: HttpTransportRequest): Promise<HttpTransportResponse> {
-    // undici's own timeouts are gaps; the whole exchange, body included, ends on this one signal.
+    // undici's body timeout is a gap and its headers timeout a wait from the request's end; the whole exchange,
+    // body included, ends on this one signal.
     const ended = new AbortController();
     const deadline = setTimeout(() => ended.abort(exchangeTimedOut(req.deadlineMs, req.url)), req.deadlineMs);
     const signal = req.signal ? AbortSignal.any([ended.signal, req.signal]) : ended.signal;
@@ -31,7 +32,7 @@ export class UndiciHttpTransport implements HttpTransport {
         headers: req.headers,
         ...(req.body === undefined ? {} : { body: req.body }),
         dispatcher: this._agentFor(req.connectTimeoutMs),
-        // Receiving covers both the wait for the headers and every pause inside the body; sending has no limit.
+        // Receiving covers the wait for the headers and every pause inside the body; sending has no limit.
         headersTimeout: req.receiveTimeoutMs,
         bodyTimeout: req.receiveTimeoutMs,
         signal,
