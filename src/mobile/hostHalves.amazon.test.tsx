@@ -38,7 +38,7 @@ const reports = (app: Awaited<ReturnType<typeof launchApp>>) =>
 async function launchAndBuy(status: 0 | 1, keepPreferences = false) {
   const before = storeQueries();
   const app = await launchApp([login, receiptAnswers(status)], { keepPreferences });
-  await app.waitFor(() => expect(app.source()).toEqual({ uri: `${gameBaseUrl}#top` }));
+  await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
   await app.waitFor(() => expect(storeQueries() - before).toBe(2));
   return app;
 }
@@ -121,6 +121,26 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     );
     expect(reports(second)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
     expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]);
+  });
+
+  it('starts without the store when it cannot be reached, and sells once it can', async () => {
+    fakeRnIap().storeAvailable = false;
+    const app = await launchApp([login, receiptAnswers(0)]);
+    await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
+    expect(app.navigate(`lumavexjs://purchase?${sku}`)).toBe(false);
+    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1002)\ntrue;'));
+    expect(fakeRnIap().openScreens).toEqual([]);
+    await overlayDown(app);
+
+    fakeRnIap().storeAvailable = true;
+    await purchaseFromPage(app);
+    fakeRnIap().answerPurchase('buy');
+    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
+    expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
+    await app.waitFor(() =>
+      expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]),
+    );
+    await overlayDown(app);
   });
 
   it('reports the unconfirmed purchases that the file keeps as the platform’s string set', async () => {

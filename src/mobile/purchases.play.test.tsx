@@ -38,7 +38,7 @@ describe('the Google Play build selling through react-native-iap', () => {
 
   it('keeps a confirmed purchase whose consume Play refused, and consumes it at the next purchase command', async () => {
     const app = await launchApp([login, confirmingServer]);
-    await app.waitFor(() => expect(app.source()).toEqual({ uri: `${gameBaseUrl}#top` }));
+    await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
     await app.waitFor(() => expect(fakeRnIap().calls).toContain('getAvailablePurchases in-app'));
 
     fakeRnIap().refuseConsumes = true;
@@ -57,5 +57,15 @@ describe('the Google Play build selling through react-native-iap', () => {
     await app.waitFor(() => expect(fakeRnIap().held).toEqual([]));
     expect(reports(app)).toHaveLength(2);
     expect(purchaseScreens()).toBe(1);
+  });
+
+  it('opens no purchase screen for a product Play cannot sell', async () => {
+    const app = await launchApp([login, confirmingServer]);
+    await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
+    expect(app.navigate('lumavexjs://purchase?gem_pack_retired')).toBe(false);
+    await app.waitFor(() => expect(fakeRnIap().calls).toContain('fetchProducts gem_pack_retired in-app'));
+    await app.waitFor(() => expect(app.overlayShown()).toBe(false));
+    expect(fakeRnIap().calls.filter((call) => call.startsWith('requestPurchase'))).toEqual([]);
+    expect(app.injected()).not.toContain('Native.purchaseResult(1002)');
   });
 });

@@ -94,8 +94,36 @@ describe('ReactNativeIapAmazonStore', () => {
     });
   });
 
+  it('sets up without the store when it cannot be reached, and connects again with the next request', async () => {
+    const unreachable = Object.assign(new Error('Amazon user data request failed'), { code: 'init-connection' });
+    const iap = fakeLibrary({ initConnection: jest.fn(() => Promise.reject(unreachable)) });
+    const log = jest.fn();
+    const store = new ReactNativeIapAmazonStore(log, iap);
+    await expect(store.setup()).resolves.toBeUndefined();
+    await expect(store.setup()).resolves.toBeUndefined();
+    expect(log.mock.calls).toEqual([
+      ['amazon store: not connected: Amazon user data request failed'],
+      ['amazon store: not connected: Amazon user data request failed'],
+    ]);
+    await expect(store.getProductData(['gem'])).resolves.toMatchObject({ requestStatus: 'failed' });
+    await expect(store.purchase('gem')).resolves.toMatchObject({ status: 'failed' });
+    expect(iap.fetchProducts).not.toHaveBeenCalled();
+    expect(iap.requestPurchase).not.toHaveBeenCalled();
+
+    iap.initConnection.mockResolvedValue(true);
+    const bought = store.purchase('gem');
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(iap.requestPurchase).toHaveBeenCalledTimes(1);
+    // One pair of listeners however often set up was tried.
+    expect(iap.purchaseUpdatedListener).toHaveBeenCalledTimes(1);
+    iap.purchaseUpdatedListener.mock.calls[0]?.[0](purchase);
+    await expect(bought).resolves.toMatchObject({ status: 'successful' });
+  });
+
   it('answers a store that is not supported with notSupported, other failures with failed', async () => {
     const unsupported = Object.assign(new Error('no store'), { code: ErrorCode.FeatureNotSupported });
+    // The store list's native rejection comes through as it is, its code in its message's JSON.
+    const nativeUnsupported = new Error(JSON.stringify({ code: 'feature-not-supported', message: 'no store' }));
     const iap = fakeLibrary({
       fetchProducts: jest.fn((_request: { skus: string[]; type: 'in-app' }) => Promise.reject(unsupported)),
       getAvailablePurchases: jest.fn(() => Promise.reject(new Error('restore failed'))),
@@ -110,6 +138,8 @@ describe('ReactNativeIapAmazonStore', () => {
       receipts: [],
       hasMore: false,
     });
+    iap.getAvailablePurchases.mockRejectedValueOnce(nativeUnsupported);
+    await expect(store.getPurchaseUpdates(false)).resolves.toMatchObject({ requestStatus: 'notSupported' });
   });
 
   it('finishes a receipt once, never an unavailable one, and fails when the store does not take it', async () => {

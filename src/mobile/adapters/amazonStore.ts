@@ -14,7 +14,7 @@ import { errorText } from '../../core/errors';
 import type { Log } from '../../core/ports/log';
 import { noUserData } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
-import { reactNativeIap, type IapLibrary } from './iapLibrary';
+import { iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
 
 /** The react-native-iap calls this store makes. */
 export type AmazonIapLibrary = Pick<
@@ -88,8 +88,7 @@ export function purchaseStatusOf(error: PurchaseError): PurchaseRequestStatus {
 }
 
 function requestStatusOf(error: unknown): RequestStatus {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === ErrorCode.FeatureNotSupported ? 'notSupported' : 'failed';
+  return iapErrorCode(error).code === ErrorCode.FeatureNotSupported ? 'notSupported' : 'failed';
 }
 
 /**
@@ -99,6 +98,7 @@ function requestStatusOf(error: unknown): RequestStatus {
  */
 export class ReactNativeIapAmazonStore implements AmazonStore {
   private _connecting: Promise<boolean> | null = null;
+  private _listening = false;
   private _purchase: { sku: string; answer: (response: PurchaseResponse) => void } | null = null;
   private _userData: UserData | null = null;
   /** Receipts already reported fulfilled in this process: the store is told once. */
@@ -109,24 +109,28 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
     private readonly _iap: AmazonIapLibrary = reactNativeIap,
   ) {}
 
+  /**
+   * As the SDK's registration, setting up never fails: the library rejects its connection when the store cannot be
+   * reached, and then every request is answered as failed or not supported and connects again first.
+   */
   async setup(): Promise<void> {
-    if (!this._connecting) {
+    if (!this._listening) {
+      this._listening = true;
       // Listeners first: the library delivers the purchase screen's outcome only through them.
       this._iap.purchaseUpdatedListener((purchase) => this._purchased(purchase));
       this._iap.purchaseErrorListener((error) => this._refused(error));
-      this._connecting = this._iap.initConnection();
     }
-    const connected = await this._connecting.catch((error: unknown) => {
-      this._connecting = null;
-      throw error;
-    });
-    // Unconnected, every request is answered as failed or not supported; the app goes on without the store.
-    if (!connected) this._log('amazon store: not connected');
+    try {
+      await this._connect();
+    } catch (error) {
+      this._log(`amazon store: not connected: ${errorText(error)}`);
+    }
   }
 
   async getUserData(): Promise<UserDataResponse> {
     if (this._userData === null) {
       try {
+        await this._connect();
         this._remember(await this._iap.getAvailablePurchases());
       } catch (error) {
         return new UserDataResponse({ requestStatus: requestStatusOf(error), userData: noUserData() });
@@ -141,6 +145,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async getProductData(skus: readonly string[]): Promise<ProductDataResponse> {
     let products: readonly IapProduct[];
     try {
+      await this._connect();
       products = (await this._iap.fetchProducts({ skus: [...skus], type: 'in-app' })) ?? [];
     } catch (error) {
       return new ProductDataResponse({
@@ -162,10 +167,12 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
     if (this._purchase !== null) return Promise.resolve(failedPurchase());
     return new Promise((answer) => {
       this._purchase = { sku, answer };
-      this._iap.requestPurchase({ request: { google: { skus: [sku] } }, type: 'in-app' }).catch((error: unknown) => {
-        this._log(`amazon store purchase error: ${errorText(error)}`);
-        this._answerPurchase(failedPurchase());
-      });
+      this._connect()
+        .then(() => this._iap.requestPurchase({ request: { google: { skus: [sku] } }, type: 'in-app' }))
+        .catch((error: unknown) => {
+          this._log(`amazon store purchase error: ${errorText(error)}`);
+          this._answerPurchase(failedPurchase());
+        });
     });
   }
 
@@ -173,6 +180,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async getPurchaseUpdates(_reset: boolean): Promise<PurchaseUpdatesResponse> {
     let purchases: readonly Purchase[];
     try {
+      await this._connect();
       purchases = await this._iap.getAvailablePurchases();
     } catch (error) {
       return new PurchaseUpdatesResponse({
@@ -194,11 +202,24 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async notifyFulfillment(receiptId: string, result: FulfillmentResult): Promise<void> {
     // The library can only report a receipt fulfilled; an unavailable one is left for the store to list again.
     if (result === 'unavailable' || this._fulfilled.has(receiptId)) return;
+    await this._connect();
     // Consuming is how the library's Amazon store calls notifyFulfillment(receiptId, FULFILLED).
     if ((await this._iap.consumePurchaseAndroid(receiptId)) === false) {
       throw new Error(`the store did not take the fulfilment of ${receiptId}`);
     }
     this._fulfilled.add(receiptId);
+  }
+
+  /** One connection at a time; a failed one is tried again by the next request. */
+  private _connect(): Promise<boolean> {
+    if (!this._connecting) {
+      const connecting = this._iap.initConnection();
+      this._connecting = connecting;
+      connecting.catch(() => {
+        if (this._connecting === connecting) this._connecting = null;
+      });
+    }
+    return this._connecting;
   }
 
   private _purchased(purchase: Purchase): void {

@@ -153,18 +153,54 @@ describe('GooglePlayBillingClient', () => {
     await expect(new GooglePlayBillingClient(iap).isAvailable()).resolves.toBe(false);
   });
 
-  it('connects again after a failed connection and after the billing service dropped it', async () => {
+  // The library's own errors carry their code; the store list's native rejection passes through with it in its JSON.
+  it.each([
+    ['a library error', (code: string) => Object.assign(new Error('gone'), { code })],
+    ['a native rejection', (code: string) => new Error(JSON.stringify({ code, message: 'gone' }))],
+  ])('connects again after a failed connection and after the service dropped it, told by %s', async (_shape, error) => {
     const iap = fakeIap();
     const client = new GooglePlayBillingClient(iap);
     iap.initConnection.mockRejectedValueOnce(new Error('billing unavailable'));
     await expect(client.queryPastPurchases()).rejects.toThrow('billing unavailable');
     await expect(client.queryPastPurchases()).resolves.toHaveLength(1);
-    iap.getAvailablePurchases.mockRejectedValueOnce({ code: 'service-disconnected', message: 'gone' });
+    iap.getAvailablePurchases.mockRejectedValueOnce(error('service-disconnected'));
     await expect(client.queryPastPurchases()).resolves.toHaveLength(1);
     expect(iap.initConnection).toHaveBeenCalledTimes(3);
-    iap.getAvailablePurchases.mockRejectedValueOnce({ code: 'network-error', message: 'offline' });
-    await expect(client.queryPastPurchases()).rejects.toEqual({ code: 'network-error', message: 'offline' });
+    iap.getAvailablePurchases.mockRejectedValueOnce(error('network-error'));
+    await expect(client.queryPastPurchases()).rejects.toThrow();
     expect(iap.initConnection).toHaveBeenCalledTimes(3);
+  });
+
+  it('connects again for the next call once a purchase screen was refused for want of a connection', async () => {
+    const iap = fakeIap();
+    const client = new GooglePlayBillingClient(iap);
+    const updates: PurchaseUpdate[][] = [];
+    client.subscribeToPurchaseUpdates((list) => updates.push(list), jest.fn());
+    await expect(client.isAvailable()).resolves.toBe(true);
+    iap.purchaseErrorListener.mock.calls[0]?.[0]({
+      code: ErrorCode.NotPrepared,
+      message: 'Billing client not ready',
+      productId: 'gem_100',
+    } as PurchaseError);
+    expect(updates).toEqual([[{ productId: 'gem_100', purchaseId: '', status: 'error', record: null }]]);
+    await expect(client.isAvailable()).resolves.toBe(true);
+    expect(iap.initConnection).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers only the products Play can sell, not the stand-ins it answers for the others', async () => {
+    const iap = fakeIap();
+    iap.fetchProducts.mockResolvedValueOnce([
+      { id: 'gem_100', price: 1.99, currency: 'USD', productStatusAndroid: 'ok' },
+      { id: 'gem_old', price: 2.99, currency: 'USD' },
+      { id: 'gem_gone', price: null, currency: '', productStatusAndroid: 'not-found' },
+      { id: 'gem_none', price: null, currency: '', productStatusAndroid: 'no-offers-available' },
+    ] as never);
+    await expect(
+      new GooglePlayBillingClient(iap).queryProducts(['gem_100', 'gem_old', 'gem_gone', 'gem_none']),
+    ).resolves.toEqual([
+      { id: 'gem_100', priceMicros: 1_990_000, currencyCode: 'USD' },
+      { id: 'gem_old', priceMicros: 2_990_000, currencyCode: 'USD' },
+    ]);
   });
 
   it('fails the purchase launch when the client refuses the request', async () => {

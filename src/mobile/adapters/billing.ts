@@ -1,7 +1,7 @@
 import { ErrorCode } from 'react-native-iap';
 import type { Product, Purchase, PurchaseAndroid, PurchaseError } from 'react-native-iap';
 import type { BillingClient, BillingProduct, PurchaseUpdate, PurchaseUpdateStatus } from '../../core/ports/billing';
-import { reactNativeIap, type IapLibrary } from './iapLibrary';
+import { iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
 
 export type { IapLibrary } from './iapLibrary';
 
@@ -54,6 +54,11 @@ export function toBillingProduct(product: Product): BillingProduct {
   };
 }
 
+function isOnSale(product: Product): boolean {
+  const status = 'productStatusAndroid' in product ? product.productStatusAndroid : null;
+  return (status ?? 'ok') === 'ok';
+}
+
 function requireToken(update: PurchaseUpdate): string {
   const token = update.record?.purchaseToken ?? '';
   if (token === '') throw new Error(`no purchase token for ${update.productId}`);
@@ -79,7 +84,8 @@ export class GooglePlayBillingClient implements BillingClient {
 
   async queryProducts(productIds: readonly string[]): Promise<BillingProduct[]> {
     const products = await this._connected(() => this._iap.fetchProducts({ skus: [...productIds], type: 'in-app' }));
-    return (products ?? []).map(toBillingProduct);
+    // Play answers a product it cannot sell with a stand-in (no price, a status other than ok), not by leaving it out.
+    return (products ?? []).filter(isOnSale).map(toBillingProduct);
   }
 
   /** Native failures of the purchase screen arrive through the error listener; a rejection is the client refusing the request. */
@@ -98,7 +104,11 @@ export class GooglePlayBillingClient implements BillingClient {
         onError(error);
       }
     });
-    this._iap.purchaseErrorListener((error) => onUpdates([toFailedPurchaseUpdate(error)]));
+    this._iap.purchaseErrorListener((error) => {
+      // A purchase refused for want of a connection is told here, not by a rejection: the next call connects again.
+      if (isDisconnected(error)) this._connecting = null;
+      onUpdates([toFailedPurchaseUpdate(error)]);
+    });
   }
 
   /**
@@ -167,15 +177,12 @@ const disconnectedCodes = new Set([
 ]);
 
 function isDisconnected(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code } = error as { code?: unknown };
-  return typeof code === 'string' && disconnectedCodes.has(code);
+  return disconnectedCodes.has(iapErrorCode(error).code);
 }
 
 /** Play Billing's ITEM_NOT_OWNED: the store no longer holds the purchase. */
 export function isItemNotOwned(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+  const { code, responseCode } = iapErrorCode(error);
   return code === 'item-not-owned' || code === 'E_ITEM_NOT_OWNED' || responseCode === 8;
 }
 

@@ -4,6 +4,7 @@ import {
   fetchProducts,
   getAvailablePurchases,
   initConnection,
+  parseErrorStringToJsonObj,
   purchaseErrorListener,
   purchaseUpdatedListener,
   requestPurchase,
@@ -34,3 +35,12 @@ export const reactNativeIap: IapLibrary = {
   acknowledgePurchaseAndroid: (token) => acknowledgePurchaseAndroid(token),
   getAvailablePurchases: () => getAvailablePurchases(),
 };
+
+/**
+ * The library's code for a failure: its own errors carry it, while a native rejection it passes through (as
+ * `getAvailablePurchases` does) has it only in the JSON of its message.
+ */
+export function iapErrorCode(error: unknown): { code: string; responseCode?: number } {
+  const { code, responseCode } = parseErrorStringToJsonObj(error);
+  return typeof responseCode === 'number' ? { code, responseCode } : { code };
+}

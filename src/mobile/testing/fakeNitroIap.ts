@@ -109,9 +109,10 @@ export class FakeRnIap {
 
   async initConnection(): Promise<boolean> {
     this.calls.push('initConnection');
-    // The Amazon module asks for the user data and reports an unsupported store as not connected.
+    // The Amazon module asks for the user data at connection; the module rejects a store that cannot answer it.
     this._connected = this.storeAvailable;
-    return this._connected;
+    if (!this._connected) throw nativeError('init-connection', 'Failed to initialize connection');
+    return true;
   }
 
   async endConnection(): Promise<boolean> {
@@ -122,21 +123,40 @@ export class FakeRnIap {
   async fetchProducts(skus: string[], type: string): Promise<NitroProduct[]> {
     this.calls.push(`fetchProducts ${skus.join(',')} ${type}`);
     if (!this.storeAvailable) throw nativeError('feature-not-supported', 'Amazon Appstore IAP is not supported');
-    return this.products
-      .filter((product) => skus.includes(product.id))
-      .map((product) => ({
-        id: product.id,
-        title: product.title,
-        description: product.description,
+    const known = this.products.filter((product) => skus.includes(product.id));
+    const answered: NitroProduct[] = known.map((product) => ({
+      id: product.id,
+      title: product.title,
+      description: product.description,
+      type: 'in-app',
+      displayName: product.title,
+      displayPrice: product.displayPrice,
+      // The Amazon module knows no currency code, only the price text.
+      currency: this.build === 'amazon' ? '' : 'JPY',
+      price: product.price,
+      platform: 'android',
+      introductoryPricePaymentModeIOS: 'empty',
+      ...(this.build === 'play' ? { productStatusAndroid: 'ok' } : {}),
+    }));
+    if (this.build === 'amazon') return answered;
+    // Play Billing 8 answers a product it cannot sell with a stand-in that says why.
+    const unknown = skus.filter((sku) => !known.some((product) => product.id === sku));
+    return [
+      ...answered,
+      ...unknown.map((sku): NitroProduct => ({
+        id: sku,
+        title: '',
+        description: '',
         type: 'in-app',
-        displayName: product.title,
-        displayPrice: product.displayPrice,
-        // The Amazon module knows no currency code, only the price text.
-        currency: this.build === 'amazon' ? '' : 'JPY',
-        price: product.price,
+        displayName: '',
+        displayPrice: '',
+        currency: '',
+        price: null,
         platform: 'android',
         introductoryPricePaymentModeIOS: 'empty',
-      }));
+        productStatusAndroid: 'not-found',
+      })),
+    ];
   }
 
   requestPurchase(request: { google?: { skus: string[] } | null }): Promise<null> {
@@ -171,6 +191,7 @@ export class FakeRnIap {
   async getAvailablePurchases(options?: { android?: { type?: string | null } | null }): Promise<NitroPurchase[]> {
     const type = options?.android?.type ?? 'all';
     this.calls.push(`getAvailablePurchases ${type}`);
+    if (!this._connected) throw nativeError('not-prepared', 'Billing client not ready');
     // Everything held here is a one-time product.
     if (type === 'subs') return [];
     return this.held.map((purchase) => this._nitroPurchase(purchase));
@@ -185,10 +206,8 @@ export class FakeRnIap {
     const isConsumable = android.isConsumable ?? false;
     this.finished.push({ purchaseToken, isConsumable });
     const index = this.held.findIndex((purchase) => purchase.token === purchaseToken);
-    if (index < 0 && this.build === 'play') {
-      return { responseCode: 8, code: 'item-not-owned', message: 'Item not owned', purchaseToken };
-    }
-    // Amazon's notifyFulfillment takes any receipt id without an answer.
+    // HybridRnIap.kt answers OK whatever the store said (a token it does not hold included); Amazon's
+    // notifyFulfillment takes any receipt id without an answer.
     const refused = this.build === 'play' && isConsumable && this.refuseConsumes;
     if (index >= 0 && !refused && (isConsumable || this.build === 'amazon')) this.held.splice(index, 1);
     return { responseCode: 0, code: '0', message: 'OK', purchaseToken };
