@@ -38,7 +38,7 @@ describe('the first launch of the Android app, through its composition root', ()
 
   it('logs in with the device id that the in-app host half made and loads the game page', async () => {
     const app = await launchApp([loginAnswers(200)]);
-    await app.waitFor(() => expect(app.source()).toEqual({ uri: `${gameBaseUrl}#top` }));
+    await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
 
     const [login] = app.server.to(`${gameBaseUrl}api/n_login`);
     const hostId = (await app.preferences())[hostDeviceIdKey];
@@ -52,7 +52,7 @@ describe('the first launch of the Android app, through its composition root', ()
 
   it('on a 401 resets the host id and logs in again with the new one', async () => {
     const app = await launchApp([loginAnswers(401, 200)]);
-    await app.waitFor(() => expect(app.source()).toEqual({ uri: `${gameBaseUrl}#top` }));
+    await app.waitFor(() => expect(app.source()).toMatchObject({ uri: `${gameBaseUrl}#top` }));
 
     const [first, second] = app.server.to(`${gameBaseUrl}api/n_login`).map((request) => request.fields.u_id);
     expect(first).toMatch(uuid);

@@ -1,4 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import type { NativeSyntheticEvent } from 'react-native';
 import { WebView } from 'react-native-webview';
 // The patched library's component definition: the one declaration of the event fields its native side sends.
@@ -102,6 +103,15 @@ export function openWindow(
   startDetached(log, 'window.open failed: ', () => launcher.openUrl(url));
 }
 
+const emptyView = (): React.JSX.Element => <View />;
+
+/** A source for the native view; it reads the URL and headers only. */
+interface HandedSource {
+  uri: string;
+  headers?: Readonly<Record<string, string>>;
+  loadId: number;
+}
+
 /** The game's web view; the newest configuration's handlers are the ones in force. */
 export function GameWebView({
   config,
@@ -115,7 +125,8 @@ export function GameWebView({
   const handlersRef = useRef(config.handlers);
   handlersRef.current = config.handlers;
   const urlRef = useRef<string | null>(null);
-  const [source, setSource] = useState<{ uri: string; headers?: Readonly<Record<string, string>> } | null>(null);
+  const [source, setSource] = useState<HandedSource | null>(null);
+  const loads = useRef(0);
   // A new key mounts a new native web view, with a new renderer.
   const [renderer, setRenderer] = useState(0);
 
@@ -123,7 +134,9 @@ export function GameWebView({
     () =>
       new ReactNativeWebViewController({
         ref: () => ref.current,
-        setSource: (next) => setSource(next),
+        // React Native hands the native view a prop only when it deep-differs from the last, so each load is
+        // numbered: the same URL and headers again, once the page has moved on, are loaded all the same.
+        setSource: (next) => setSource({ ...next, loadId: ++loads.current }),
         currentUrl: () => urlRef.current,
       }),
     [],
@@ -157,6 +170,10 @@ export function GameWebView({
       thirdPartyCookiesEnabled
       cacheEnabled
       originWhitelist={originWhitelist}
+      // The library's own views are a white spinner at each reload and an English error sheet over a failed load;
+      // the phone's web view shows its own page, as Android's does.
+      renderLoading={emptyView}
+      renderError={emptyView}
       {...(credential ? { basicAuthCredential: credential } : {})}
       // Only the trusted documents get the sender script and its channel; the patch installs both before a load.
       commandSender={commandSender}

@@ -10,7 +10,8 @@ import { gameOrigins } from '../../core/net/origins';
 import { FirebasePushClient } from '../adapters/push';
 import { mobileBuildSettings } from '../buildSettings';
 import { createMobilePlatform } from '../platform';
-import { commandSenderObject, phoneSendExpression } from './GameWebView';
+import type { WebViewController, WebViewHandlers } from '../../core/ports/webView';
+import { GameWebView, commandSenderObject, phoneSendExpression } from './GameWebView';
 import { MyApp } from './MyApp';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -206,6 +207,60 @@ describe('HomePage', () => {
       password: settings.webAuthPassword,
       origins: [...new Set([settings.gameBaseUrl, settings.contentBaseUrl].map((url) => new URL(url).origin))],
     });
+  });
+
+  it('loads the login page again once the game has moved on within it, the same URL and headers as before', async () => {
+    let controller: WebViewController | null = null;
+    const handlers: WebViewHandlers = {
+      onCreated: (created) => void (controller = created),
+      onLoadStart: jest.fn(),
+      onLoadStop: jest.fn(),
+      onHistoryUpdated: jest.fn(),
+      onNavigation: () => 'cancel',
+      onHttpAuthChallenge: () => ({ kind: 'cancel' }),
+    };
+    const settings = {
+      userAgent: 'Mozilla/5.0 test',
+      javaScriptEnabled: true,
+      navigationInterception: true,
+      mediaPlaybackRequiresUserGesture: false,
+      supportZoom: false,
+    } as const;
+    render(
+      <GameWebView
+        config={{ settings, handlers }}
+        authCandidateUrls={[]}
+        onRendererGone={jest.fn()}
+        trustedOrigins={['https://game.example']}
+        urlLauncher={{ openUrl: jest.fn(async () => true) }}
+        log={jest.fn()}
+      />,
+    );
+    const sources: unknown[] = [];
+    const login = async () => {
+      await act(() => controller?.loadUrl('https://game.example/#top', { 'X-Login': '1' }));
+      sources.push(screen.getByTestId('game-web-view').props.source);
+    };
+    await login();
+    const loadStart = screen.getByTestId('game-web-view').props.onLoadStart as (event: { nativeEvent: object }) => void;
+    act(() => loadStart({ nativeEvent: { url: 'https://game.example/#home', historyUpdate: true } }));
+    await login();
+    expect(sources[1]).toMatchObject({ uri: 'https://game.example/#top', headers: { 'X-Login': '1' } });
+    // What React Native asks before it hands a prop to the native view.
+    const differ = jest.requireActual('react-native/Libraries/Utilities/differ/deepDiffer') as {
+      default: (one: unknown, other: unknown) => boolean;
+    };
+    expect(differ.default(sources[0], sources[1])).toBe(true);
+  });
+
+  it('draws nothing of the library over the game while a page loads again or after a load failed', () => {
+    const { webView } = mountApp();
+    const views = [webView.props.renderLoading, webView.props.renderError] as ((() => React.JSX.Element) | undefined)[];
+    for (const draw of views) {
+      expect(draw).toBeInstanceOf(Function);
+      render(<>{draw?.()}</>);
+      expect(screen.toJSON()).toEqual({ type: 'View', props: {}, children: null });
+    }
   });
 
   it('passes the patched reload flag on as a history update', () => {
