@@ -106,9 +106,10 @@ describe('first launch', () => {
     const { lines, native, server, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
     await waitFor(() => expect(screen.getByTestId('game-web-view')).toBeTruthy(), launchTimeout);
     // The login asked the in-app host half for a device id, posted it, and opened the game page (the library
-    // hands the native view its source as `newSource`).
+    // hands the native view its source as `newSource`, its load number with it).
     await waitFor(
-      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      () =>
+        expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top`, loadId: 1 }),
       launchTimeout,
     );
     expect(server.to(loginUrl).map((request) => request.fields.u_id)).toEqual([expect.stringMatching(uuid)]);
@@ -146,7 +147,8 @@ describe('first launch', () => {
   it("passes the command sender and its events through the library's own JavaScript to the native web view", async () => {
     const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: false });
     await waitFor(
-      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      () =>
+        expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top`, loadId: 1 }),
       launchTimeout,
     );
     await waitFor(restored, launchTimeout);
@@ -174,7 +176,8 @@ describe('first launch', () => {
   it('still opens the game, with one line, when the build carries no Firebase configuration', async () => {
     const { lines, restored, screen, waitFor } = launch({ withoutGoogleServices: true });
     await waitFor(
-      () => expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top` }),
+      () =>
+        expect(screen.getByTestId('game-web-view').props.newSource).toEqual({ uri: `${gameBaseUrl}#top`, loadId: 1 }),
       launchTimeout,
     );
     expect(lines.filter((line) => line.startsWith('background push handler not registered: '))).toEqual([
