@@ -27,6 +27,11 @@ function repoFiles(): AppFiles {
   const add = (file: string) => (files[path.relative(root, file)] = readText(file));
   filesUnder(path.join(appDir, 'src'), /(^|\/)AndroidManifest\.xml$/).forEach(add);
   filesUnder(path.join(appDir, 'src', 'main', 'java'), /\.kt$/).forEach(add);
+  filesUnder(path.join(appDir, 'src', 'main', 'res'), /^values\/styles\.xml$|^drawable[^/]*\/[^/]+\.xml$/).forEach(add);
+  // Bitmaps are known by their names alone.
+  filesUnder(path.join(appDir, 'src', 'main', 'res'), /^drawable[^/]*\/[^/]+\.png$/).forEach(
+    (file) => (files[path.relative(root, file)] = ''),
+  );
   ['android/app/build.gradle', 'index.js', 'app.json', pluginSource].forEach((file) => add(path.join(root, file)));
   return files;
 }
@@ -43,6 +48,28 @@ export function pluginPlaceholders(source: string): Map<string, Record<string, s
 }
 
 const portraitOnly = ['sensorPortrait', 'userPortrait'];
+
+/**
+ * What an activity's theme draws behind the app until its first frame: Android before 12 shows the window
+ * background, and scales a bare bitmap to fill the window, so the picture must be a drawable that places it.
+ */
+function windowBackgroundProblem(files: AppFiles, theme: string): string | null {
+  const styleName = /^@style\/(.+)$/.exec(theme)?.[1];
+  if (styleName === undefined) return `the launcher's theme ${theme} is no style of the app`;
+  const styles = files['android/app/src/main/res/values/styles.xml'] ?? '';
+  const style = new RegExp(`<style name="${styleName.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(styles)?.[1];
+  if (style === undefined) return `the launcher's theme ${styleName} is not in res/values/styles.xml`;
+  const background = /<item name="android:windowBackground">@drawable\/(\w+)<\/item>/.exec(style)?.[1];
+  if (background === undefined) return null;
+  const named = Object.keys(files).filter((file) =>
+    new RegExp(`^android/app/src/main/res/drawable[^/]*/${background}\\.(png|xml)$`).test(file),
+  );
+  if (named.length === 0) return `the launcher's window background @drawable/${background} does not exist`;
+  if (named.every((file) => file.endsWith('.png'))) {
+    return `the launcher's window background @drawable/${background} is a bare bitmap, stretched over the screen`;
+  }
+  return null;
+}
 
 export function appEntryProblems(files: AppFiles): string[] {
   const appGradle = files['android/app/build.gradle'] ?? '';
@@ -101,6 +128,8 @@ export function appEntryProblems(files: AppFiles): string[] {
           );
         }
         if (launcher.attributes.exported !== 'true') say('the launcher activity is not exported');
+        const background = windowBackgroundProblem(files, launcher.attributes.theme ?? '');
+        if (background !== null) say(background);
         if (!portraitOnly.includes(launcher.attributes.screenOrientation ?? '')) {
           say(
             `the launcher's screenOrientation is ${launcher.attributes.screenOrientation ?? '(none)'}, not portrait only`,
@@ -194,6 +223,16 @@ describe("the app's entry as the device reads it", () => {
       "the launcher's screenOrientation is fullSensor",
     ],
     ['no game category', () => plant(mainManifest, 'android:appCategory="game"', ''), 'appCategory is (none)'],
+    [
+      'the splash picture as the window background',
+      () =>
+        plant(
+          'android/app/src/main/res/values/styles.xml',
+          '@drawable/ic_launcher_background',
+          '@drawable/splashscreen_logo',
+        ),
+      "playRelease: the launcher's window background @drawable/splashscreen_logo is a bare bitmap",
+    ],
     [
       'cleartext for every build',
       () =>
