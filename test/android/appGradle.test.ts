@@ -178,6 +178,9 @@ describe('android/app/build.gradle on the command lines it is run with', () => {
       amazonRelease: { tasks: ['bundleAmazonRelease'], properties: { ...signing, ...version } },
       everyFlavour: { tasks: ['assembleRelease'], properties: { ...signing, ...version } },
       bothFlavours: { tasks: ['assemblePlayRelease', 'assembleAmazonRelease'], properties: { ...signing, ...version } },
+      lintEveryFlavour: { tasks: ['lint'], properties: {} },
+      unitTestsOfEveryFlavour: { tasks: ['testDebugUnitTest'], properties: {} },
+      lintOneFlavour: { tasks: ['lintAmazonDebug'], properties: {} },
       unsigned: { tasks: ['bundleAmazonRelease'], properties: version },
       noKeystore: {
         tasks: ['bundleAmazonRelease'],
@@ -209,6 +212,10 @@ describe('android/app/build.gradle on the command lines it is run with', () => {
     expect(run.writers.writeLumavexBuildSettingsAmazon!.commandLine.slice(3)).toEqual(['amazon']);
   });
 
+  it('lets one flavour be checked on its own', () => {
+    expect(runs.lintOneFlavour!.stoppedWith).toBeNull();
+  });
+
   it('lets R8 be turned off by its property', () => {
     expect(runs.releaseWithoutR8!.release?.minifyEnabled).toBe(false);
   });
@@ -216,6 +223,8 @@ describe('android/app/build.gradle on the command lines it is run with', () => {
   it.each([
     ['everyFlavour', 'Build one store flavour per Gradle run'],
     ['bothFlavours', 'Build one store flavour per Gradle run'],
+    ['lintEveryFlavour', 'Build one store flavour per Gradle run'],
+    ['unitTestsOfEveryFlavour', 'Build one store flavour per Gradle run'],
     ['unsigned', 'A release build is signed with the upload key'],
     ['noKeystore', 'The release keystore /nonexistent/upload.keystore does not exist'],
   ])('stops the run %s', (name, message) => {
