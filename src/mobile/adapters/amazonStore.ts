@@ -14,7 +14,7 @@ import { errorText } from '../../core/errors';
 import type { Log } from '../../core/ports/log';
 import { noUserData } from '../../host-halves/amazon-store/amazonIapHostHalf';
 import type { AmazonStore, FulfillmentResult } from '../../host-halves/amazon-store/amazonStorePort';
-import { iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
+import { IapConnection, iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
 
 /** The react-native-iap calls this store makes. */
 export type AmazonIapLibrary = Pick<
@@ -97,17 +97,19 @@ function requestStatusOf(error: unknown): RequestStatus {
  * otherwise as a request the store cannot serve.
  */
 export class ReactNativeIapAmazonStore implements AmazonStore {
-  private _connecting: Promise<boolean> | null = null;
   private _listening = false;
   private _purchase: { sku: string; answer: (response: PurchaseResponse) => void } | null = null;
   private _userData: UserData | null = null;
   /** Receipts already reported fulfilled in this process: the store is told once. */
   private readonly _fulfilled = new Set<string>();
+  private readonly _connection: IapConnection;
 
   constructor(
     private readonly _log: Log,
     private readonly _iap: AmazonIapLibrary = reactNativeIap,
-  ) {}
+  ) {
+    this._connection = new IapConnection(_iap);
+  }
 
   /**
    * As the SDK's registration, setting up never fails: the library rejects its connection when the store cannot be
@@ -121,7 +123,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
       this._iap.purchaseErrorListener((error) => this._refused(error));
     }
     try {
-      await this._connect();
+      await this._connection.open();
     } catch (error) {
       this._log(`amazon store: not connected: ${errorText(error)}`);
     }
@@ -130,7 +132,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async getUserData(): Promise<UserDataResponse> {
     if (this._userData === null) {
       try {
-        await this._connect();
+        await this._connection.open();
         this._remember(await this._iap.getAvailablePurchases());
       } catch (error) {
         return new UserDataResponse({ requestStatus: requestStatusOf(error), userData: noUserData() });
@@ -145,7 +147,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async getProductData(skus: readonly string[]): Promise<ProductDataResponse> {
     let products: readonly IapProduct[];
     try {
-      await this._connect();
+      await this._connection.open();
       products = (await this._iap.fetchProducts({ skus: [...skus], type: 'in-app' })) ?? [];
     } catch (error) {
       return new ProductDataResponse({
@@ -167,7 +169,8 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
     if (this._purchase !== null) return Promise.resolve(failedPurchase());
     return new Promise((answer) => {
       this._purchase = { sku, answer };
-      this._connect()
+      this._connection
+        .open()
         .then(() => this._iap.requestPurchase({ request: { google: { skus: [sku] } }, type: 'in-app' }))
         .catch((error: unknown) => {
           this._log(`amazon store purchase error: ${errorText(error)}`);
@@ -180,7 +183,7 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async getPurchaseUpdates(_reset: boolean): Promise<PurchaseUpdatesResponse> {
     let purchases: readonly Purchase[];
     try {
-      await this._connect();
+      await this._connection.open();
       purchases = await this._iap.getAvailablePurchases();
     } catch (error) {
       return new PurchaseUpdatesResponse({
@@ -202,24 +205,12 @@ export class ReactNativeIapAmazonStore implements AmazonStore {
   async notifyFulfillment(receiptId: string, result: FulfillmentResult): Promise<void> {
     // The library can only report a receipt fulfilled; an unavailable one is left for the store to list again.
     if (result === 'unavailable' || this._fulfilled.has(receiptId)) return;
-    await this._connect();
+    await this._connection.open();
     // Consuming is how the library's Amazon store calls notifyFulfillment(receiptId, FULFILLED).
     if ((await this._iap.consumePurchaseAndroid(receiptId)) === false) {
       throw new Error(`the store did not take the fulfilment of ${receiptId}`);
     }
     this._fulfilled.add(receiptId);
-  }
-
-  /** One connection at a time; a failed one is tried again by the next request. */
-  private _connect(): Promise<boolean> {
-    if (!this._connecting) {
-      const connecting = this._iap.initConnection();
-      this._connecting = connecting;
-      connecting.catch(() => {
-        if (this._connecting === connecting) this._connecting = null;
-      });
-    }
-    return this._connecting;
   }
 
   private _purchased(purchase: Purchase): void {

@@ -1,7 +1,7 @@
 import { ErrorCode } from 'react-native-iap';
 import type { Product, Purchase, PurchaseAndroid, PurchaseError } from 'react-native-iap';
 import type { BillingClient, BillingProduct, PurchaseUpdate, PurchaseUpdateStatus } from '../../core/ports/billing';
-import { iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
+import { IapConnection, iapErrorCode, reactNativeIap, type IapLibrary } from './iapLibrary';
 
 export type { IapLibrary } from './iapLibrary';
 
@@ -70,13 +70,15 @@ function requireToken(update: PurchaseUpdate): string {
  * consumes or acknowledges each one itself after its server has confirmed it.
  */
 export class GooglePlayBillingClient implements BillingClient {
-  private _connecting: Promise<boolean> | null = null;
+  private readonly _connection: IapConnection;
 
-  constructor(private readonly _iap: IapLibrary = reactNativeIap) {}
+  constructor(private readonly _iap: IapLibrary = reactNativeIap) {
+    this._connection = new IapConnection(_iap);
+  }
 
   async isAvailable(): Promise<boolean> {
     try {
-      return await this._connect();
+      return await this._connection.open();
     } catch {
       return false;
     }
@@ -106,7 +108,7 @@ export class GooglePlayBillingClient implements BillingClient {
     });
     this._iap.purchaseErrorListener((error) => {
       // A purchase refused for want of a connection is told here, not by a rejection: the next call connects again.
-      if (isDisconnected(error)) this._connecting = null;
+      if (isDisconnected(error)) this._connection.drop();
       onUpdates([toFailedPurchaseUpdate(error)]);
     });
   }
@@ -141,27 +143,15 @@ export class GooglePlayBillingClient implements BillingClient {
     return purchases.map((purchase) => toPastPurchaseUpdate(purchase));
   }
 
-  /** A failed connection is tried again at the next call, not kept. */
-  private _connect(): Promise<boolean> {
-    if (!this._connecting) {
-      const connecting = this._iap.initConnection();
-      this._connecting = connecting;
-      connecting.catch(() => {
-        if (this._connecting === connecting) this._connecting = null;
-      });
-    }
-    return this._connecting;
-  }
-
   /** Runs a call on an open connection; when the billing service has dropped it, connects again once. */
   private async _connected<T>(call: () => Promise<T>): Promise<T> {
-    await this._connect();
+    await this._connection.open();
     try {
       return await call();
     } catch (error) {
       if (!isDisconnected(error)) throw error;
-      this._connecting = null;
-      await this._connect();
+      this._connection.drop();
+      await this._connection.open();
       return call();
     }
   }

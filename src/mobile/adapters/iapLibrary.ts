@@ -44,3 +44,26 @@ export function iapErrorCode(error: unknown): { code: string; responseCode?: num
   const { code, responseCode } = parseErrorStringToJsonObj(error);
   return typeof responseCode === 'number' ? { code, responseCode } : { code };
 }
+
+/** The library's store connection: one opening at a time, and a failed one is tried again by the next call. */
+export class IapConnection {
+  private _opening: Promise<boolean> | null = null;
+
+  constructor(private readonly _iap: Pick<IapLibrary, 'initConnection'>) {}
+
+  open(): Promise<boolean> {
+    if (!this._opening) {
+      const opening = this._iap.initConnection();
+      this._opening = opening;
+      opening.catch(() => {
+        if (this._opening === opening) this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  /** The store has dropped it: the next call connects again. */
+  drop(): void {
+    this._opening = null;
+  }
+}
