@@ -50,6 +50,20 @@ async function purchaseFromPage(app: Awaited<ReturnType<typeof launchApp>>) {
   await app.waitFor(() => expect(fakeRnIap().openScreens).toEqual([sku]));
 }
 
+/**
+ * The player buys on the open purchase screen: the page hears 1001, the server got the first receipt, and the store
+ * was told it is fulfilled once the server confirmed it.
+ */
+async function buysConfirmed(app: Awaited<ReturnType<typeof launchApp>>) {
+  fakeRnIap().answerPurchase('buy');
+  await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
+  expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
+  await app.waitFor(() =>
+    expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]),
+  );
+  await overlayDown(app);
+}
+
 /** The purchase command's progress overlay goes on its own timer; a test ends once it is down. */
 async function overlayDown(app: Awaited<ReturnType<typeof launchApp>>) {
   await app.waitFor(() => expect(app.overlayShown()).toBe(false));
@@ -83,14 +97,7 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
     fakeRnIap().amazonUser = { userId: 'amzn1.account.FAKEUSER', marketplace: null };
     const app = await launchAndBuy(0);
     await purchaseFromPage(app);
-    fakeRnIap().answerPurchase('buy');
-
-    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
-    expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
-    await app.waitFor(() =>
-      expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]),
-    );
-    await overlayDown(app);
+    await buysConfirmed(app);
   });
 
   it('tells the page 1002 for a cancelled purchase and reports nothing', async () => {
@@ -134,13 +141,7 @@ describe('the Amazon build selling through react-native-iap in its amazon store'
 
     fakeRnIap().storeAvailable = true;
     await purchaseFromPage(app);
-    fakeRnIap().answerPurchase('buy');
-    await app.waitFor(() => expect(app.injected()).toContain('Native.purchaseResult(1001)\ntrue;'));
-    expect(reports(app)).toEqual([{ receipt: 'amzn1.receipt.FAKE1', userId: 'amzn1.account.FAKEUSER' }]);
-    await app.waitFor(() =>
-      expect(fakeRnIap().finished).toEqual([{ purchaseToken: 'amzn1.receipt.FAKE1', isConsumable: true }]),
-    );
-    await overlayDown(app);
+    await buysConfirmed(app);
   });
 
   it('reports the unconfirmed purchases that the file keeps as the platform’s string set', async () => {
